@@ -1,0 +1,236 @@
+/**
+ * The product definition model. The whole engine (store, files, screens, import, export, documents,
+ * sync) works from one ProductSpec and knows nothing of cars. Every text here is an English source
+ * text, translated when shown; stored data keeps choices and keys exactly as written here.
+ */
+import type { DocumentContent } from '../documents/content';
+import type { AppState } from './app-state';
+import type { Record, RecordStore } from './store';
+import type { MoneyFormat } from './values';
+
+export const fieldTypes = [
+  'text',
+  'multiline',
+  'number',
+  'money',
+  'percent',
+  'date',
+  'choice',
+  'ref',
+  'phone',
+  'email',
+  'toggle',
+] as const;
+export type FieldType = (typeof fieldTypes)[number];
+
+/** Order in which day, month and year are read from an ambiguous date; the app always uses auto. */
+export type DateOrder = 'auto';
+
+/** A material colour family, named by its 500 shade. */
+export type PaletteColour = 'blue' | 'green' | 'red' | 'orange' | 'grey';
+export const paletteHex: { readonly [C in PaletteColour]: string } = {
+  blue: '#2196F3',
+  green: '#4CAF50',
+  red: '#F44336',
+  orange: '#FF9800',
+  grey: '#9E9E9E',
+};
+
+/** A Material Symbols name ("directions_car"); the screens map it to a drawn icon. */
+export type IconName = string;
+
+export interface FieldSpec {
+  key: string;
+  label: string;
+  type: FieldType;
+  required?: boolean;
+  choices?: readonly string[];
+  refTable?: string;
+  showInList?: boolean;
+  hint?: string;
+  /** "today" stands for the day the record is made. */
+  defaultValue?: string;
+}
+
+/** A cell of a report or section: text, a number, a date or nothing. */
+export type Cell = string | number | Date | null;
+
+export interface ReportTable {
+  columns: string[];
+  rows: Cell[][];
+  totalRow?: Cell[];
+  /** Column indexes (0-based) whose numbers are shown as money. */
+  moneyColumns: ReadonlySet<number>;
+}
+
+export interface Badge {
+  text: string;
+  colour: PaletteColour;
+}
+
+export type ComputedValue = string | number | Date | null | undefined;
+
+export interface ComputedSpec {
+  label: string;
+  value: (record: Record, store: RecordStore) => ComputedValue;
+  showInList?: boolean;
+  isMoney?: boolean;
+  colour?: (record: Record, store: RecordStore) => PaletteColour | null | undefined;
+}
+
+export interface SectionSpec {
+  title: string;
+  build: (record: Record, store: RecordStore) => ReportTable;
+}
+
+/** The screen an action was started from, as far as an action may use it. */
+export interface ScreenContext {
+  /** False once the screen the action started from has been closed. */
+  isOpen(): boolean;
+  /** A one-line notice for four seconds; the text is English and translated when shown. */
+  showNotice(message: string): void;
+}
+
+export interface ActionContext {
+  screen: ScreenContext;
+  app: AppState;
+  record: Record;
+}
+
+export interface ActionSpec {
+  label: string;
+  icon: IconName;
+  run: (context: ActionContext) => Promise<void>;
+  visible?: (record: Record, store: RecordStore) => boolean;
+}
+
+export interface DocumentSpec {
+  title: string;
+  build: (record: Record, store: RecordStore) => DocumentContent;
+}
+
+export interface TileSpec {
+  label: string;
+  value: (store: RecordStore, money: MoneyFormat) => string;
+  colour?: PaletteColour;
+}
+
+export interface AlertListSpec {
+  title: string;
+  emptyText: string;
+  items: (store: RecordStore) => Record[];
+}
+
+export interface ReportSpec {
+  title: string;
+  description: string;
+  build: (store: RecordStore) => ReportTable;
+}
+
+export interface TableSpec {
+  key: string;
+  plural: string;
+  singular: string;
+  icon: IconName;
+  fields: readonly FieldSpec[];
+  titleField?: string;
+  numberPrefix?: string;
+  computed?: readonly ComputedSpec[];
+  sections?: readonly SectionSpec[];
+  actions?: readonly ActionSpec[];
+  documents?: readonly DocumentSpec[];
+  badge?: (record: Record, store: RecordStore) => Badge;
+  inNavigation: boolean;
+  parentRef?: string;
+  newestFirst: boolean;
+  message?: (
+    record: Record,
+    store: RecordStore,
+    money: MoneyFormat,
+  ) => { phone: string; text: string } | undefined;
+  validate?: (record: Record, store: RecordStore) => string | undefined;
+}
+
+export interface ProductSpec {
+  id: string;
+  name: string;
+  description: string;
+  icon: IconName;
+  tables: readonly TableSpec[];
+  tiles: readonly TileSpec[];
+  alertLists: readonly AlertListSpec[];
+  reports: readonly ReportSpec[];
+  sampleData: (store: RecordStore) => void;
+  defaultCurrency: string;
+}
+
+/** The table of a key; asking for one the product does not define is a programming error. */
+export function table(product: ProductSpec, key: string): TableSpec {
+  const found = product.tables.find((t) => t.key === key);
+  if (!found) throw new Error(`The product defines no table "${key}".`);
+  return found;
+}
+
+export function field(tableSpec: TableSpec, key: string): FieldSpec | undefined {
+  return tableSpec.fields.find((f) => f.key === key);
+}
+
+export function titleKey(tableSpec: TableSpec): string {
+  if (tableSpec.titleField) return tableSpec.titleField;
+  if (tableSpec.numberPrefix) return 'number';
+  return tableSpec.fields[0]?.key ?? 'number';
+}
+
+/** Tables whose parentRef points at the given table, in product order. */
+export function childTables(product: ProductSpec, tableKey: string): TableSpec[] {
+  return product.tables.filter((t) => {
+    if (!t.parentRef) return false;
+    const ref = field(t, t.parentRef);
+    return ref?.type === 'ref' && ref.refTable === tableKey;
+  });
+}
+
+export class ProductDefinitionError extends Error {
+  override readonly name = 'ProductDefinitionError';
+}
+
+const documentNamePattern = /^[a-z0-9][a-z0-9._-]{0,63}$/;
+
+export function isDocumentName(name: string): boolean {
+  return documentNamePattern.test(name) && !name.includes('..');
+}
+
+/**
+ * Checks a product definition once, when it is made, so that a mistake in it fails at start with a
+ * message naming the table and field instead of misbehaving on some later screen.
+ */
+export function checkProduct(product: ProductSpec): ProductSpec {
+  const fail = (message: string) => {
+    throw new ProductDefinitionError(message);
+  };
+  if (!isDocumentName(product.id)) fail(`Product id "${product.id}" is not a valid document name.`);
+  const keys = new Set<string>();
+  for (const t of product.tables) {
+    if (keys.has(t.key)) fail(`Table "${t.key}" is defined twice.`);
+    keys.add(t.key);
+    if (!isDocumentName(`${t.key}.json`) || t.key.startsWith('_'))
+      fail(`Table key "${t.key}" is not a valid file name.`);
+    if (t.fields.length === 0 && !t.titleField && !t.numberPrefix)
+      fail(`Table "${t.key}" has no fields to title it.`);
+  }
+  for (const t of product.tables) {
+    const fieldKeys = new Set<string>();
+    for (const f of t.fields) {
+      if (f.key === 'number') fail(`Table "${t.key}": the key "number" is reserved for document numbers.`);
+      if (fieldKeys.has(f.key)) fail(`Table "${t.key}": field "${f.key}" is defined twice.`);
+      fieldKeys.add(f.key);
+      if (f.type === 'ref' && (!f.refTable || !keys.has(f.refTable)))
+        fail(`Table "${t.key}": field "${f.key}" refers to unknown table "${f.refTable ?? ''}".`);
+    }
+    if (t.titleField && !fieldKeys.has(t.titleField))
+      fail(`Table "${t.key}": title field "${t.titleField}" is not a field.`);
+    if (t.parentRef && field(t, t.parentRef)?.type !== 'ref')
+      fail(`Table "${t.key}": parentRef "${t.parentRef}" is not a ref field.`);
+  }
+  return product;
+}

@@ -1,0 +1,65 @@
+/**
+ * Application-wide services that the program entry installs: the translation lookup, the record-form
+ * dialog actions ask values with, and document printing. The engine calls them through these hooks so
+ * that it depends on neither the screens nor the PDF writer.
+ */
+import type { DocumentContent } from '../documents/content';
+import type { AppState } from './app-state';
+import type { FieldSpec, ScreenContext } from './schema';
+import type { FieldValue } from './values';
+
+export type PlaceholderValues = { readonly [name: string]: unknown };
+export type Translate = (text: string, values?: PlaceholderValues) => string;
+
+/** Fills "{name}" placeholders; what translate does when no translation table is loaded. */
+export function fillPlaceholders(text: string, values: PlaceholderValues = {}): string {
+  let result = text;
+  for (const [name, value] of Object.entries(values)) result = result.replaceAll(`{${name}}`, String(value));
+  return result;
+}
+
+export interface AskForValuesOptions {
+  submitLabel?: string;
+  initial?: { readonly [key: string]: FieldValue };
+}
+
+export type AskForValues = (
+  screen: ScreenContext,
+  app: AppState,
+  title: string,
+  fields: readonly FieldSpec[],
+  options?: AskForValuesOptions,
+) => Promise<{ [key: string]: FieldValue } | undefined>;
+
+export type PrintDocument = (app: AppState, content: DocumentContent) => Promise<void>;
+
+let translateHook: Translate = fillPlaceholders;
+let askHook: AskForValues | undefined;
+let printHook: PrintDocument | undefined;
+
+export function setTranslate(fn: Translate): void {
+  translateHook = fn;
+}
+
+/** The interface text to show for an English source text. */
+export function translate(text: string, values?: PlaceholderValues): string {
+  return translateHook(text, values);
+}
+
+export function installDialogs(services: {
+  askForValues?: AskForValues;
+  printDocument?: PrintDocument;
+}): void {
+  if (services.askForValues) askHook = services.askForValues;
+  if (services.printDocument) printHook = services.printDocument;
+}
+
+export const askForValues: AskForValues = (...args) => {
+  if (!askHook) throw new Error('askForValues is used before the record-form dialog was installed.');
+  return askHook(...args);
+};
+
+export const printDocument: PrintDocument = (app, content) => {
+  if (!printHook) throw new Error('printDocument is used before the print service was installed.');
+  return printHook(app, content);
+};

@@ -1,0 +1,11 @@
+export { languages, languageOf, type LanguageOption } from './languages';
+export {
+  currentLanguage,
+  deviceLanguage,
+  initLanguage,
+  isLanguageButtonReady,
+  languageKey,
+  loadLanguage,
+  setLanguage,
+  translate,
+} from './translate';

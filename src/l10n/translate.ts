@@ -1,0 +1,121 @@
+/**
+ * The interface language: one translation table in memory for the current language, looked up by the
+ * English text. The choice is stored in the secure store under "qv.lang.v1"; without one the app
+ * follows the device's preferred locales.
+ */
+import { fillPlaceholders, setTranslate, type PlaceholderValues } from '../core/services';
+import type { Assets, DeviceLocales, SecureStore } from '../platform/types';
+import { languageOf, languages } from './languages';
+
+export const languageKey = 'qv.lang.v1';
+
+let table = new Map<string, string>();
+let current = 'en';
+let isButtonReady = false;
+let secureStore: SecureStore | undefined;
+const listeners = new Set<() => void>();
+
+/** The current language code, observable. */
+export const currentLanguage = {
+  get value(): string {
+    return current;
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
+
+export function isLanguageButtonReady(): boolean {
+  return isButtonReady;
+}
+
+const numberPattern = /\d[\d,.]*/;
+
+export function translate(text: string, values?: PlaceholderValues): string {
+  let translated = table.get(text);
+  if (translated === undefined && (!values || Object.keys(values).length === 0) && table.size > 0) {
+    // A number put into a text without a placeholder still finds a translation written with {n}.
+    const match = numberPattern.exec(text);
+    if (match) {
+      const withPlaceholder = table.get(text.replace(match[0], '{n}'));
+      if (withPlaceholder !== undefined) return withPlaceholder.replaceAll('{n}', match[0]);
+    }
+  }
+  translated ??= text;
+  return values ? fillPlaceholders(translated, values) : translated;
+}
+
+export interface LanguageSources {
+  assets: Assets;
+  secureStore: SecureStore;
+  locales: DeviceLocales;
+}
+
+let sources: LanguageSources | undefined;
+
+export async function loadLanguage(
+  code: string,
+  assets: Assets | undefined = sources?.assets,
+): Promise<void> {
+  setTranslate(translate);
+  const chosen = languageOf(code).code;
+  let next = new Map<string, string>();
+  if (chosen !== 'en' && assets) {
+    try {
+      const decoded: unknown = JSON.parse(await assets.readText(`assets/l10n/${chosen}.json`));
+      if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
+        for (const [key, value] of Object.entries(decoded)) {
+          if (typeof value === 'string' && value !== '') next.set(key, value);
+        }
+      }
+    } catch {
+      next = new Map();
+    }
+  }
+  table = next;
+  current = chosen;
+  for (const listener of [...listeners]) listener();
+}
+
+export async function setLanguage(code: string): Promise<void> {
+  await loadLanguage(code);
+  if (!secureStore) return;
+  try {
+    await secureStore.set(languageKey, current);
+  } catch {
+    // The language stays for this run only.
+  }
+}
+
+/** The first preferred locale whose canonical language is one of ours, else English. */
+export function deviceLanguage(locales: DeviceLocales | undefined = sources?.locales): string {
+  try {
+    for (const tag of locales?.() ?? []) {
+      let code: string;
+      try {
+        code = new Intl.Locale(tag).language;
+      } catch {
+        continue;
+      }
+      if (languages.some((l) => l.code === code)) return code;
+    }
+  } catch {
+    // Unreadable locales count as none.
+  }
+  return 'en';
+}
+
+export async function initLanguage(from: LanguageSources): Promise<void> {
+  sources = from;
+  setTranslate(translate);
+  isButtonReady = true;
+  secureStore = from.secureStore;
+  let stored: string | undefined;
+  try {
+    stored = await from.secureStore.get(languageKey);
+  } catch {
+    stored = undefined;
+  }
+  await loadLanguage(stored ?? deviceLanguage(from.locales), from.assets);
+}
