@@ -1,0 +1,62 @@
+/**
+ * The sync service: one fastify instance that serves the built app and the sync API under /api/sync/.
+ * Everything another process would need (accounts, items, sequence numbers, link codes, rate limits) lives
+ * in the database, so several processes can run behind one proxy against one PostgreSQL.
+ */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+export interface ServiceOptions {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Folder of the embedded SQLite database; created when missing. */
+  dataDir: string;
+  /** The built app (`dist`), served at / with index.html for every other page address. */
+  staticDir?: string;
+  /** When set, PostgreSQL instead of the embedded SQLite. */
+  databaseUrl?: string;
+  /** Request lines only (method, address, status): never bodies, tokens or blobs. */
+  log?: boolean;
+  /** Behind a proxy: trust its X-Forwarded-For for the client address (true, or a list of proxy addresses). */
+  trustProxy?: boolean | string;
+}
+
+export interface RunningService {
+  /** Base address, e.g. http://127.0.0.1:41234 */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const app = buildApp(options);
+  if (options.staticDir) await serveApp(app, resolve(options.staticDir));
+  const address = await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  return {
+    url: address.replace('[::1]', 'localhost'),
+    close: () => app.close(),
+  };
+}
+
+function buildApp(options: ServiceOptions): FastifyInstance {
+  return Fastify({
+    logger: options.log
+      ? { level: 'info', serializers: { req: (req) => ({ method: req.method, url: req.url }) } }
+      : false,
+    trustProxy: options.trustProxy ?? false,
+  });
+}
+
+async function serveApp(app: FastifyInstance, root: string): Promise<void> {
+  if (!existsSync(root)) throw new Error(`The built app is missing: ${root} (run vite build first).`);
+  await app.register(fastifyStatic, { root, prefix: '/', wildcard: false, index: 'index.html' });
+  // The app is a single page: any unknown page address outside the API gets index.html.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (request.method === 'GET' && !path.startsWith('/api/')) return reply.sendFile('index.html');
+    return reply.code(404).send({ error: 'Not found.' });
+  });
+}

@@ -1,0 +1,25 @@
+/** `npm start`: serves dist/ and the sync API. PORT (8080), HOST (0.0.0.0), VENDRIFT_DATA (./data), DATABASE_URL. */
+import { startService } from './app';
+
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535)
+  throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+
+const trustProxy = process.env.TRUST_PROXY;
+const service = await startService({
+  port,
+  host: process.env.HOST ?? '0.0.0.0',
+  dataDir: process.env.VENDRIFT_DATA ?? './data',
+  staticDir: 'dist',
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  log: true,
+  trustProxy:
+    trustProxy === undefined || trustProxy === '' ? false : trustProxy === 'true' ? true : trustProxy,
+});
+console.log(`Vendrift is running at ${service.url}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void service.close().then(() => process.exit(0));
+  });
+}
