@@ -1,0 +1,168 @@
+import { mkdtemp, readdir, readFile, writeFile, chmod, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { memoryFileSystem, nodeFileSystem } from '../platform/node';
+import { DataFiles, maxDocumentBytes } from './files';
+import { fileText, startTestApp } from './test-app';
+import { testProduct } from './test-product';
+
+const encode = (text: string) => new TextEncoder().encode(text);
+
+describe('data files', () => {
+  it('starts empty from an empty folder and writes nothing until something is saved', async () => {
+    const { app, files } = await startTestApp();
+    expect(app.store.records('cars')).toEqual([]);
+    expect(files.files.size).toBe(0);
+  });
+
+  it.each([
+    ['{}', 0],
+    ['"text"', 0],
+    ['[1, {"id":"x"}]', 1],
+    ['not json', 0],
+    ['[{"make":"no id"},{"id":7,"make":"VW"}]', 1],
+  ])('a table file holding %s loads %i records', async (text, count) => {
+    const files = memoryFileSystem();
+    files.files.set('testapp/cars.json.json', encode(text));
+    const { app } = await startTestApp(testProduct, { files });
+    expect(app.store.records('cars')).toHaveLength(count);
+  });
+
+  it('loads invalid UTF-8 and oversized files as absent, and the next save rewrites them', async () => {
+    const files = memoryFileSystem();
+    files.files.set('testapp/cars.json.json', new Uint8Array([0x5b, 0xff, 0xfe, 0x5d]));
+    files.files.set('testapp/customers.json.json', new Uint8Array(maxDocumentBytes + 1).fill(0x20));
+    const { app } = await startTestApp(testProduct, { files });
+    expect(app.store.records('cars')).toEqual([]);
+    await app.saveRecord(app.newRecord(app.tableSpec('cars'), { make: 'Kia' }));
+    expect(JSON.parse(fileText(files, 'testapp/cars.json.json')!)).toHaveLength(1);
+  });
+
+  it('reads counters as whole numbers and leaves out those that are not numbers', async () => {
+    const files = memoryFileSystem();
+    files.files.set('testapp/counters.json.json', encode('{"deals":5.0,"payments":"3","x":"abc","y":null}'));
+    const { app } = await startTestApp(testProduct, { files });
+    expect(app.store.counters).toEqual({ deals: 5, payments: 3 });
+  });
+
+  it('writes only the documents that changed, id first then the fields in order', async () => {
+    const { app, files } = await startTestApp();
+    const car = await app.saveRecord(app.newRecord(app.tableSpec('cars'), { make: 'Honda' }));
+    expect([...files.files.keys()]).toEqual(['testapp/cars.json.json']);
+    expect(fileText(files, 'testapp/cars.json.json')).toBe(
+      `[{"id":"${car.id}","status":"In stock","bought":"2024-03-15","colour":"White","make":"Honda"}]`,
+    );
+    await app.saveRecord(app.newRecord(app.tableSpec('deals'), { car: car.id }));
+    expect([...files.files.keys()].sort()).toEqual([
+      'testapp/cars.json.json',
+      'testapp/counters.json.json',
+      'testapp/deals.json.json',
+    ]);
+    await app.saveSettings({ business: 'Star Motors' });
+    expect(fileText(files, 'testapp/settings.json.json')).toBe('{"business":"Star Motors"}');
+  });
+
+  it('refuses a document of 8 MiB + 1 byte and writes one of exactly 8 MiB', async () => {
+    const files = memoryFileSystem();
+    const data = new DataFiles(async () => files, 'testapp');
+    const exact = '"' + 'a'.repeat(maxDocumentBytes - 2) + '"';
+    await data.writeDocument('big.json', exact);
+    expect((await data.readDocument('big.json'))?.length).toBe(maxDocumentBytes);
+    await expect(data.writeDocument('big.json', exact + ' ')).rejects.toThrow('document too large');
+    expect((await data.readDocument('big.json'))?.length).toBe(maxDocumentBytes);
+  });
+
+  it.each(['../x', 'Cars.json', 'a/b', '', '.hidden', 'x..json', 'a'.repeat(65)])(
+    'refuses the document name %j before touching any file',
+    async (name) => {
+      let touched = false;
+      const data = new DataFiles(async () => {
+        touched = true;
+        return memoryFileSystem();
+      }, 'testapp');
+      expect(() => data.writeDocument(name, '{}')).toThrow(/Invalid argument "name"/);
+      await expect(data.readDocument(name)).rejects.toThrow(/Invalid argument "name"/);
+      expect(touched).toBe(false);
+    },
+  );
+
+  it('reads nothing and refuses writes when there is no application-support directory', async () => {
+    const data = new DataFiles(async () => undefined, 'testapp');
+    expect(await data.readJson('settings.json')).toBeUndefined();
+    await expect(data.writeDocument('settings.json', '{}')).rejects.toThrow(
+      'Unable to get application support directory',
+    );
+  });
+
+  it('reports a failed write, keeps the old file, and writes the names again at the next save', async () => {
+    const { app, files } = await startTestApp();
+    const first = await app.saveRecord(app.newRecord(app.tableSpec('deals'), { car: 'a' }));
+    const before = fileText(files, 'testapp/deals.json.json');
+    files.failWrites = (path) =>
+      path.startsWith('testapp/deals') ? new Error('ENOSPC: no space left') : undefined;
+    await expect(app.saveRecord(app.newRecord(app.tableSpec('deals'), { car: 'b' }))).rejects.toThrow(
+      'ENOSPC',
+    );
+    expect(fileText(files, 'testapp/deals.json.json')).toBe(before);
+    expect([...app.store.changed]).toContain('deals');
+    files.failWrites = undefined;
+    await app.saveRecord(first);
+    expect(JSON.parse(fileText(files, 'testapp/deals.json.json')!)).toHaveLength(2);
+    expect(app.store.changed.size).toBe(0);
+  });
+
+  it('keeps the old file when the folder is read-only', async () => {
+    if (process.getuid?.() === 0) return; // root writes into read-only folders anyway
+    const dir = await mkdtemp(join(tmpdir(), 'vendrift-ro-'));
+    const data = new DataFiles(async () => nodeFileSystem(dir), 'testapp');
+    await data.writeDocument('settings.json', '{"a":1}');
+    await chmod(join(dir, 'testapp'), 0o500);
+    try {
+      await expect(data.writeDocument('settings.json', '{"a":2}')).rejects.toThrow(/EACCES/);
+      expect(await data.readJson('settings.json')).toEqual({ a: 1 });
+    } finally {
+      await chmod(join(dir, 'testapp'), 0o700);
+      await rm(dir, { recursive: true });
+    }
+  });
+
+  it('queues two saves started together so that writes of one document never interleave', async () => {
+    const { app, files } = await startTestApp();
+    const log: string[] = [];
+    const write = files.writeFile.bind(files);
+    const rename = files.rename.bind(files);
+    files.writeFile = async (path, data) => {
+      log.push(`write ${path}`);
+      await new Promise((r) => setTimeout(r, 5));
+      await write(path, data);
+    };
+    files.rename = async (from, to) => {
+      log.push(`rename ${to}`);
+      await rename(from, to);
+    };
+    const a = app.saveRecord(app.newRecord(app.tableSpec('cars'), { make: 'A' }));
+    const b = app.saveRecord(app.newRecord(app.tableSpec('cars'), { make: 'B' }));
+    await Promise.all([a, b]);
+    for (let i = 0; i < log.length; i += 2) {
+      expect(log[i]).toMatch(/^write (.*)\.tmp$/);
+      expect(log[i + 1]).toBe(`rename ${log[i]!.slice(6, -4)}`);
+    }
+    expect(JSON.parse(fileText(files, 'testapp/cars.json.json')!)).toHaveLength(2);
+  });
+
+  it('uses a real folder on disk and leaves no temporary file behind', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vendrift-files-'));
+    try {
+      const data = new DataFiles(async () => nodeFileSystem(dir), 'testapp');
+      await data.writeDocument('cars.json', '[{"id":"a"}]');
+      await writeFile(join(dir, 'testapp', 'cars.json.json.tmp'), 'torn');
+      expect((await data.loadStore(testProduct)).records('cars').map((r) => r.id)).toEqual(['a']);
+      expect(await readFile(join(dir, 'testapp', 'cars.json.json'), 'utf8')).toBe('[{"id":"a"}]');
+      await data.writeDocument('cars.json', '[]');
+      expect(await readdir(join(dir, 'testapp'))).toEqual(['cars.json.json']);
+    } finally {
+      await rm(dir, { recursive: true });
+    }
+  });
+});

@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/node';
+import {
+  dateOf,
+  daysBetween,
+  formatNumber,
+  MoneyFormat,
+  numberOf,
+  readDate,
+  readNumber,
+  showDate,
+  storedDate,
+  today,
+  useClock,
+} from './values';
+
+const day = (d: Date | undefined) => (d ? storedDate(d) : undefined);
+
+describe('readDate', () => {
+  it.each([
+    ['2024-3-5', '2024-03-05'],
+    ['2024/03/05', '2024-03-05'],
+    ['2024.3.5', '2024-03-05'],
+    ['5/3/2024', '2024-03-05'],
+    ['05-03-24', '2024-03-05'],
+    ['5th March 2024', '2024-03-05'],
+    ['03/25/2024', '2024-03-25'],
+    ['2024-03-05T10:00:00Z', '2024-03-05'],
+    ['  Mar. 5, 2024 ', '2024-03-05'],
+    ['sept 30 2023', '2023-09-30'],
+    ['29/02/2024', '2024-02-29'],
+    ['13/13/2024', undefined],
+    ['31/02/2024', undefined],
+    ['29/02/2023', undefined],
+    ['5/3/124', undefined],
+    ['March 2024', undefined],
+    ['5 March', undefined],
+    ['5 March 24', undefined],
+    ['', undefined],
+    ['0999-01-01', undefined],
+  ])('%j reads as %s', (text, expected) => {
+    expect(day(readDate(text))).toBe(expected);
+  });
+});
+
+describe('readNumber', () => {
+  it.each([
+    ['(1,500)', -1500],
+    ['1.234,56', 1234.56],
+    ['1,234.56', 1234.56],
+    ['12,5', 12.5],
+    ['1,234', 1234],
+    ['1,250,000', 1250000],
+    ['Rs 6,400,000', 6400000],
+    ['-5,000', -5000],
+    ['+7', 7],
+    ['.5', 0.5],
+    ['abc', NaN],
+    ['--5', NaN],
+    ['.', NaN],
+    ['', NaN],
+    ['   ', NaN],
+  ])('%j is %d', (text, expected) => {
+    expect(readNumber(text)).toBe(expected);
+  });
+});
+
+describe('numberOf', () => {
+  it.each([
+    [42, 42],
+    [' 12.5 ', 12.5],
+    ['1e3', 1000],
+    ['1,000', 0],
+    [null, 0],
+    [true, 0],
+    ['x', 0],
+  ])('%j is %d', (value, expected) => {
+    expect(numberOf(value)).toBe(expected);
+  });
+});
+
+describe('formatNumber and money', () => {
+  it.each([
+    [1234567.891, 2, '1,234,567.89'],
+    [999, 0, '999'],
+    [-1000, 0, '-1,000'],
+    [1250000, 0, '1,250,000'],
+    [0.5, 0, '1'],
+    [-0.4, 0, '0'],
+    [100, 2, '100.00'],
+  ])('formatNumber(%d, %d) is %s', (value, decimals, expected) => {
+    expect(formatNumber(value, decimals)).toBe(expected);
+  });
+
+  it('falls back to the product currency and honours the decimals setting', () => {
+    expect(MoneyFormat.of({}, 'Rs').format(1250000)).toBe('Rs 1,250,000');
+    expect(MoneyFormat.of({ decimals: 2 }, 'Rs').format(1250)).toBe('Rs 1,250.00');
+    expect(MoneyFormat.of({ currency: 'AED', decimals: 2 }, 'Rs').format(-5000)).toBe('AED -5,000.00');
+    expect(MoneyFormat.of({ currency: 'AED', decimals: 2 }, 'Rs', true).format(1250.5)).toBe('AED 1,251');
+  });
+});
+
+describe('dates', () => {
+  afterEach(() => useClock({ now: () => Date.now() }));
+
+  it('stores, reads back and shows calendar dates', () => {
+    expect(day(dateOf('2024-03-05T10:00'))).toBe('2024-03-05');
+    expect(dateOf('2024-3-5')).toBeUndefined();
+    expect(dateOf(null)).toBeUndefined();
+    expect(showDate(dateOf('2024-03-05'))).toBe('05 Mar 2024');
+    expect(showDate(undefined)).toBe('');
+  });
+
+  it('takes today from the installed clock', () => {
+    useClock(new FakeClock(new Date(2024, 0, 31, 23, 59)));
+    expect(storedDate(today())).toBe('2024-01-31');
+  });
+
+  it('counts whole calendar days across a daylight-saving change', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      // Local midnights around a DST change are 23 or 25 hours apart; the count must not drop a day.
+      expect(new Date(2024, 3, 1).getTime() - new Date(2024, 2, 1).getTime()).toBe(
+        31 * 86_400_000 - 3_600_000,
+      );
+      expect(daysBetween(new Date(2024, 2, 1), new Date(2024, 3, 1))).toBe(31);
+      expect(daysBetween(new Date(2024, 9, 1), new Date(2024, 10, 1))).toBe(31);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+});
