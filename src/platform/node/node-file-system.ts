@@ -12,7 +12,7 @@ export function nodeFileSystem(root: string): FileSystem {
   return {
     async readFile(path) {
       try {
-        return new Uint8Array(await readFile(at(path)));
+        return await readFile(at(path));
       } catch (error) {
         if (isMissing(error)) return undefined;
         throw error;

@@ -1,0 +1,95 @@
+/**
+ * The record engine core against plain JSON on the large business: loading every data file, saving one
+ * new payment, and the payments of every deal through the store's field index at N and 2N.
+ */
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppState } from '../src/core/app-state';
+import { DataFiles } from '../src/core/files';
+import type { ProductSpec } from '../src/core/schema';
+import { nodeFileSystem, nodePlatform } from '../src/platform/node';
+import { largeBusinessTables, makeLargeStore, writeLargeBusiness } from './large-business';
+import { median, report } from './timing';
+
+/** Only the table keys and the payments numbering matter for loading and saving. */
+const product: ProductSpec = {
+  id: 'vendrift',
+  name: 'Vendrift',
+  description: '',
+  icon: 'directions_car',
+  defaultCurrency: 'Rs',
+  tiles: [],
+  alertLists: [],
+  reports: [],
+  sampleData: () => {},
+  tables: largeBusinessTables.map((key) => ({
+    key,
+    plural: key,
+    singular: key,
+    icon: 'list',
+    inNavigation: true,
+    newestFirst: false,
+    fields: [{ key: 'x', label: 'X', type: 'text' as const }],
+    ...(key === 'payments' ? { numberPrefix: 'RV-' } : {}),
+  })),
+};
+
+const dir = await mkdtemp(join(tmpdir(), 'vendrift-core-bench-'));
+let ok = true;
+try {
+  await writeLargeBusiness(dir, 1);
+  const folder = join(dir, 'vendrift');
+  const names = [
+    ...largeBusinessTables.map((t) => `${t}.json.json`),
+    'settings.json.json',
+    'counters.json.json',
+  ];
+
+  const data = new DataFiles(async () => nodeFileSystem(dir), 'vendrift');
+  const plainLoad = async () => {
+    for (const name of names) JSON.parse(await readFile(join(folder, name), 'utf8'));
+  };
+  await plainLoad();
+  await data.loadStore(product);
+  const loadPeer = await median(9, plainLoad);
+  const load = await median(9, () => data.loadStore(product));
+  ok = report('loadStore', load, 'readFile + JSON.parse', loadPeer, 1.5) && ok;
+
+  const app = new AppState(product, nodePlatform({ files: nodeFileSystem(dir) }));
+  await app.start();
+  const deal = app.store.records('deals')[0]!;
+  const payments = app.tableSpec('payments');
+  const savePayment = () =>
+    app.saveRecord(
+      app.newRecord(payments, { deal: deal.id, amount: 250000, date: '2024-03-15', method: 'Cash' }),
+    );
+  const plainSave = async () => {
+    await writeFile(join(folder, 'payments.json.json'), JSON.stringify(app.store.records('payments')));
+    await writeFile(join(folder, 'counters.json.json'), JSON.stringify(app.store.counters));
+  };
+  await savePayment();
+  await plainSave();
+  const savePeer = await median(15, plainSave);
+  const save = await median(15, savePayment);
+  ok =
+    report('saveRecord (one payment)', save, 'JSON.stringify + writeFile of both tables', savePeer, 1.5) &&
+    ok;
+
+  const paymentsOfEveryDeal = (scale: number) => {
+    const store = makeLargeStore(scale);
+    const deals = store.records('deals').slice(0, 10_000);
+    return median(5, () => {
+      store.dropDerived('payments'); // each run builds the index afresh, as after a change
+      let found = 0;
+      for (const d of deals) found += store.where('payments', 'deal', d.id).length;
+      return found;
+    });
+  };
+  const atN = await paymentsOfEveryDeal(1);
+  const at2N = await paymentsOfEveryDeal(2);
+  ok = report('where: payments of 10,000 deals at 2N', at2N, 'at N', atN, 2.5) && ok;
+} finally {
+  await rm(dir, { recursive: true, force: true });
+}
+if (!ok) process.exitCode = 1;
