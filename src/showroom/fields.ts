@@ -1,0 +1,173 @@
+/**
+ * The stored fields of the six showroom tables, in form and detail order. Labels, choices and hints are
+ * English source texts; choice values are stored exactly as written here.
+ */
+import type { FieldSpec } from '../core/schema';
+
+/** Currency symbol while the settings name none; documents fall back to it as well. */
+export const showroomCurrency = 'Rs';
+
+export const carFields: readonly FieldSpec[] = [
+  {
+    key: 'title',
+    label: 'Listing title',
+    type: 'text',
+    required: true,
+    hint: 'Toyota Corolla Altis 1.6 2021',
+  },
+  { key: 'make', label: 'Make', type: 'text', required: true, showInList: true },
+  { key: 'model', label: 'Model / variant', type: 'text', required: true },
+  { key: 'year', label: 'Model year', type: 'number', required: true, showInList: true },
+  { key: 'color', label: 'Colour', type: 'text' },
+  { key: 'reg', label: 'Registration number', type: 'text', showInList: true },
+  { key: 'chassis', label: 'Chassis / VIN', type: 'text' },
+  { key: 'engine', label: 'Engine number', type: 'text' },
+  { key: 'mileage', label: 'Mileage (km)', type: 'number' },
+  {
+    key: 'fuel',
+    label: 'Fuel',
+    type: 'choice',
+    choices: ['Petrol', 'Diesel', 'Hybrid', 'Electric', 'CNG / LPG'],
+    defaultValue: 'Petrol',
+  },
+  {
+    key: 'transmission',
+    label: 'Transmission',
+    type: 'choice',
+    choices: ['Automatic', 'Manual'],
+    defaultValue: 'Automatic',
+  },
+  {
+    key: 'source',
+    label: 'Source',
+    type: 'choice',
+    choices: ['Purchased', 'Trade-in', 'Consignment', 'Imported'],
+    defaultValue: 'Purchased',
+  },
+  { key: 'seller', label: 'Bought from / owner', type: 'text' },
+  { key: 'bought', label: 'Date in stock', type: 'date', defaultValue: 'today' },
+  { key: 'cost', label: 'Purchase price', type: 'money' },
+  { key: 'commission', label: 'Consignment commission', type: 'money', hint: 'For consignment cars only' },
+  { key: 'asking', label: 'Asking price', type: 'money', required: true, showInList: true },
+  { key: 'notes', label: 'Condition and features', type: 'multiline' },
+];
+
+export const costFields: readonly FieldSpec[] = [
+  { key: 'car', label: 'Car', type: 'ref', required: true, refTable: 'cars' },
+  { key: 'date', label: 'Date', type: 'date', required: true, showInList: true, defaultValue: 'today' },
+  { key: 'description', label: 'Description', type: 'text', required: true },
+  {
+    key: 'category',
+    label: 'Category',
+    type: 'choice',
+    showInList: true,
+    choices: [
+      'Repair',
+      'Paint',
+      'Parts',
+      'Detailing',
+      'Transfer / registration',
+      'Inspection',
+      'Transport',
+      'Other',
+    ],
+    defaultValue: 'Repair',
+  },
+  { key: 'amount', label: 'Amount', type: 'money', required: true, showInList: true },
+];
+
+export const dealFields: readonly FieldSpec[] = [
+  { key: 'car', label: 'Car', type: 'ref', required: true, showInList: true, refTable: 'cars' },
+  {
+    key: 'customer',
+    label: 'Customer',
+    type: 'ref',
+    required: true,
+    showInList: true,
+    refTable: 'customers',
+  },
+  { key: 'date', label: 'Deal date', type: 'date', required: true, defaultValue: 'today' },
+  { key: 'price', label: 'Sale price', type: 'money', required: true },
+  { key: 'token', label: 'Token / booking amount', type: 'money' },
+  {
+    key: 'payment',
+    label: 'Payment',
+    type: 'choice',
+    choices: ['Cash', 'Bank lease', 'Installments'],
+    defaultValue: 'Cash',
+  },
+  { key: 'down', label: 'Down payment (installments)', type: 'money' },
+  { key: 'count', label: 'Monthly installments', type: 'number' },
+  { key: 'bank', label: 'Leasing bank', type: 'text' },
+  { key: 'salesman', label: 'Salesman', type: 'text', showInList: true },
+  { key: 'agentfee', label: 'Commission paid (agent / salesman)', type: 'money' },
+  {
+    key: 'status',
+    label: 'Status',
+    type: 'choice',
+    choices: ['Booked', 'Delivered', 'Cancelled'],
+    defaultValue: 'Booked',
+  },
+  { key: 'delivered', label: 'Delivery date', type: 'date' },
+];
+
+export const paymentFields: readonly FieldSpec[] = [
+  { key: 'deal', label: 'Deal', type: 'ref', required: true, refTable: 'deals' },
+  { key: 'date', label: 'Date', type: 'date', required: true, showInList: true, defaultValue: 'today' },
+  { key: 'amount', label: 'Amount', type: 'money', required: true, showInList: true },
+  {
+    key: 'method',
+    label: 'Method',
+    type: 'choice',
+    showInList: true,
+    choices: ['Cash', 'Bank transfer', 'Pay order', 'Cheque', 'Bank lease release'],
+    defaultValue: 'Cash',
+  },
+  { key: 'note', label: 'Note', type: 'text' },
+];
+
+export const customerFields: readonly FieldSpec[] = [
+  { key: 'name', label: 'Name', type: 'text', required: true },
+  { key: 'phone', label: 'Phone', type: 'phone', showInList: true },
+  { key: 'idno', label: 'ID card / passport number', type: 'text', showInList: true },
+  { key: 'address', label: 'Address', type: 'multiline' },
+  { key: 'email', label: 'Email', type: 'email' },
+];
+
+export const leadFields: readonly FieldSpec[] = [
+  { key: 'name', label: 'Name', type: 'text', required: true },
+  { key: 'phone', label: 'Phone', type: 'phone', required: true, showInList: true },
+  { key: 'wants', label: 'Looking for', type: 'text', showInList: true, hint: 'Honda Civic 2019+, white' },
+  { key: 'budget', label: 'Budget', type: 'money' },
+  {
+    key: 'source',
+    label: 'Came from',
+    type: 'choice',
+    choices: [
+      'Walk-in',
+      'Phone',
+      'Facebook',
+      'Instagram',
+      'OLX / classifieds',
+      'PakWheels / AutoTrader',
+      'Referral',
+      'Website',
+    ],
+    defaultValue: 'Walk-in',
+  },
+  {
+    key: 'status',
+    label: 'Stage',
+    type: 'choice',
+    choices: ['New', 'Contacted', 'Test drive', 'Negotiating', 'Won', 'Lost'],
+    defaultValue: 'New',
+  },
+  { key: 'followup', label: 'Next follow-up', type: 'date' },
+  { key: 'salesman', label: 'Salesman', type: 'text' },
+  { key: 'notes', label: 'Notes', type: 'multiline' },
+];
+
+/** The fields of a table without the given keys, as the actions' forms ask for them. */
+export function fieldsWithout(fields: readonly FieldSpec[], ...keys: string[]): FieldSpec[] {
+  return fields.filter((f) => !keys.includes(f.key));
+}

@@ -1,0 +1,122 @@
+/**
+ * The six showroom tables: stock, costs, deals, payments, customers and leads, with what each table
+ * computes, shows, offers and checks.
+ */
+import type { TableSpec } from '../core/schema';
+import {
+  buildCarSpecSheet,
+  buildDeliveryLetter,
+  buildPaymentReceipt,
+  buildSaleInvoice,
+} from '../documents/showroom';
+import { carActions, dealActions } from './actions';
+import {
+  carBadge,
+  carComputed,
+  customerComputed,
+  dealBadge,
+  dealComputed,
+  dealSections,
+  leadBadge,
+  leadComputed,
+} from './computed';
+import { carFields, costFields, customerFields, dealFields, leadFields, paymentFields } from './fields';
+import { oneLiveDeal } from './live-deal-check';
+import { dealReminder, leadReminder } from './reminders';
+
+export const carsTable: TableSpec = {
+  key: 'cars',
+  plural: 'Stock',
+  singular: 'Car',
+  icon: 'directions_car_outlined',
+  titleField: 'title',
+  inNavigation: true,
+  newestFirst: false,
+  fields: carFields,
+  computed: carComputed,
+  actions: carActions,
+  documents: [{ title: 'Car spec sheet', build: buildCarSpecSheet }],
+  badge: carBadge,
+};
+
+export const costsTable: TableSpec = {
+  key: 'costs',
+  plural: 'Costs',
+  singular: 'Cost',
+  icon: 'build_outlined',
+  titleField: 'description',
+  parentRef: 'car',
+  inNavigation: false,
+  newestFirst: false,
+  fields: costFields,
+};
+
+export const dealsTable: TableSpec = {
+  key: 'deals',
+  plural: 'Deals',
+  singular: 'Deal',
+  icon: 'handshake_outlined',
+  numberPrefix: 'DL-',
+  parentRef: 'car',
+  inNavigation: true,
+  newestFirst: true,
+  fields: dealFields,
+  computed: dealComputed,
+  sections: dealSections,
+  actions: dealActions,
+  documents: [
+    { title: 'Sale invoice', build: buildSaleInvoice },
+    { title: 'Delivery letter', build: buildDeliveryLetter },
+  ],
+  badge: dealBadge,
+  message: dealReminder,
+  validate: oneLiveDeal,
+};
+
+export const paymentsTable: TableSpec = {
+  key: 'payments',
+  plural: 'Payments',
+  singular: 'Payment',
+  icon: 'payments_outlined',
+  numberPrefix: 'RV-',
+  parentRef: 'deal',
+  inNavigation: false,
+  newestFirst: false,
+  fields: paymentFields,
+  documents: [{ title: 'Receipt', build: buildPaymentReceipt }],
+};
+
+export const customersTable: TableSpec = {
+  key: 'customers',
+  plural: 'Customers',
+  singular: 'Customer',
+  icon: 'person_outline',
+  titleField: 'name',
+  inNavigation: true,
+  newestFirst: false,
+  fields: customerFields,
+  computed: customerComputed,
+};
+
+export const leadsTable: TableSpec = {
+  key: 'leads',
+  plural: 'Leads',
+  singular: 'Lead',
+  icon: 'contact_phone_outlined',
+  titleField: 'name',
+  inNavigation: true,
+  newestFirst: true,
+  fields: leadFields,
+  computed: leadComputed,
+  badge: (lead) => leadBadge(lead),
+  message: (lead, store) => leadReminder(lead, store),
+};
+
+export const showroomTables: readonly TableSpec[] = [
+  carsTable,
+  costsTable,
+  dealsTable,
+  paymentsTable,
+  customersTable,
+  leadsTable,
+];
