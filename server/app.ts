@@ -5,8 +5,14 @@
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { maxBodyBytes } from '../src/sync/wire';
+import { HttpError } from './body-checks';
+import { openPostgresStore } from './store/postgres';
+import { openSqliteStore } from './store/sqlite';
+import type { SyncStore } from './store/types';
+import { registerSyncRoutes } from './sync-routes';
 
 export interface ServiceOptions {
   /** 0 picks a free port. Default 8080. */
@@ -23,6 +29,10 @@ export interface ServiceOptions {
   log?: boolean;
   /** Behind a proxy: trust its X-Forwarded-For for the client address (true, or a list of proxy addresses). */
   trustProxy?: boolean | string;
+  /** A PostgreSQL schema of its own (tests sharing one server). */
+  databaseSchema?: string;
+  /** Milliseconds since the epoch; tests move it to expire link codes. */
+  now?: () => number;
 }
 
 export interface RunningService {
@@ -32,22 +42,50 @@ export interface RunningService {
 }
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
-  const app = buildApp(options);
-  if (options.staticDir) await serveApp(app, resolve(options.staticDir));
-  const address = await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
-  return {
-    url: address.replace('[::1]', 'localhost'),
-    close: () => app.close(),
-  };
+  const store = options.databaseUrl
+    ? await openPostgresStore(options.databaseUrl, { schema: options.databaseSchema })
+    : openSqliteStore(options.dataDir);
+  try {
+    const app = buildApp(options, store);
+    if (options.staticDir) await serveApp(app, resolve(options.staticDir));
+    const address = await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+    return {
+      url: address.replace('[::1]', 'localhost'),
+      async close() {
+        await app.close();
+        await store.close();
+      },
+    };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 }
 
-function buildApp(options: ServiceOptions): FastifyInstance {
-  return Fastify({
+function buildApp(options: ServiceOptions, store: SyncStore): FastifyInstance {
+  const app = Fastify({
     logger: options.log
-      ? { level: 'info', serializers: { req: (req) => ({ method: req.method, url: req.url }) } }
+      ? {
+          level: 'info',
+          serializers: { req: (req) => ({ method: req.method, url: req.url }) },
+        }
       : false,
     trustProxy: options.trustProxy ?? false,
+    bodyLimit: maxBodyBytes,
   });
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ error: 'The request is too large.' });
+    if (status === 415) return reply.code(415).send({ error: 'The request must be JSON.' });
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ error: 'The request is not valid JSON.' });
+    // Only the message: a database error can quote parameters, which may hold a blob.
+    request.log.error({ message: error.message }, 'sync request failed');
+    return reply.code(500).send({ error: 'Sync failed on the service. Sync will try again later.' });
+  });
+  registerSyncRoutes(app, store, options.now ?? Date.now);
+  return app;
 }
 
 async function serveApp(app: FastifyInstance, root: string): Promise<void> {

@@ -1,0 +1,47 @@
+import type { PullResult, PushedItem, PushResult, StoredItem } from './types';
+
+/**
+ * The acceptance rule of a push, shared by both stores: an item is stored when its rev is greater than
+ * the rev stored for its record id (or nothing is stored). Each accepted item takes the next sequence
+ * number. When one push names a record id twice, both may be accepted, and the row to write is the later.
+ */
+export function acceptItems(
+  items: readonly PushedItem[],
+  storedRevs: ReadonlyMap<string, number>,
+  seq: number,
+): PushResult & { rows: StoredItem[] } {
+  const latest = new Map(storedRevs);
+  const rows = new Map<string, StoredItem>();
+  const accepted: string[] = [];
+  for (const item of items) {
+    const stored = latest.get(item.k);
+    if (stored !== undefined && item.rev <= stored) continue;
+    seq += 1;
+    latest.set(item.k, item.rev);
+    rows.set(item.k, { ...item, seq });
+    accepted.push(item.k);
+  }
+  return { accepted, seq, rows: [...rows.values()] };
+}
+
+/**
+ * One pull reply from up to limit + 1 rows in sequence order: at most `limit` items and, past the first,
+ * no more than `maxChars` of blobs. The cursor is the last item's seq when more wait, else the copy's.
+ */
+export function pageOf(
+  rows: readonly StoredItem[],
+  copySeq: number,
+  limit: number,
+  maxChars: number,
+): PullResult {
+  const items: StoredItem[] = [];
+  let chars = 0;
+  for (const row of rows) {
+    if (items.length === limit || (items.length > 0 && chars + row.blob.length > maxChars)) {
+      return { items, seq: items[items.length - 1]!.seq, more: true };
+    }
+    chars += row.blob.length;
+    items.push(row);
+  }
+  return { items, seq: copySeq, more: false };
+}

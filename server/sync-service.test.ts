@@ -1,0 +1,301 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningService } from './app';
+import { backends } from './test-backends';
+import { item, newDevice, post, recordKey, salt, verifier } from './test-wire';
+
+describe.each(backends)('sync service on $name', (backend) => {
+  let env: Awaited<ReturnType<(typeof backends)[number]['open']>>;
+  let service: RunningService;
+  let url: string;
+  let clock = Date.now();
+
+  beforeAll(async () => {
+    if (backend.skip) return;
+    env = await backend.open();
+    service = await env.start({ now: () => clock, trustProxy: true });
+    url = service.url;
+  });
+  afterAll(async () => {
+    if (!backend.skip) await env.cleanup();
+  });
+
+  async function setUp(device = newDevice()) {
+    expect((await post(url, 'init', { ...device, salt, verifier, reset: false })).status).toBe(200);
+    return device;
+  }
+
+  async function pullAll(device: object, since = 0) {
+    const reply = await post(url, 'pull', { ...device, since });
+    expect(reply.status).toBe(200);
+    return reply.json as {
+      items: { k: string; rev: number; del: boolean; blob: string }[];
+      seq: number;
+      more: boolean;
+    };
+  }
+
+  it.skipIf(backend.skip)(
+    'sets up a copy that state then reports, and refuses to replace it without reset',
+    async () => {
+      const device = newDevice();
+      expect((await post(url, 'state', device)).json).toEqual({ ready: false });
+      await setUp(device);
+      expect((await post(url, 'state', device)).json).toEqual({ ready: true, salt, verifier });
+      const again = await post(url, 'init', { ...device, salt, verifier: verifier.slice(4), reset: false });
+      expect(again.status).toBe(409);
+      expect(again.json.error).toEqual(expect.any(String));
+      expect((await post(url, 'state', device)).json).toEqual({ ready: true, salt, verifier });
+    },
+  );
+
+  it.skipIf(backend.skip)(
+    'accepts a push only over a lower rev, and numbers accepted items in order',
+    async () => {
+      const device = await setUp();
+      const first = await post(url, 'push', { ...device, items: [item(1, 100), item(2, 100)] });
+      expect(first.json).toEqual({ accepted: [recordKey(1), recordKey(2)], seq: 2 });
+      const second = await post(url, 'push', {
+        ...device,
+        items: [item(1, 100), item(2, 99), item(3, 5), item(1, 101)],
+      });
+      expect(second.json).toEqual({ accepted: [recordKey(3), recordKey(1)], seq: 4 });
+      const pulled = await pullAll(device);
+      expect(pulled.items).toEqual([
+        { k: recordKey(2), rev: 100, del: false, blob: 'blob-2-100' },
+        { k: recordKey(3), rev: 5, del: false, blob: 'blob-3-5' },
+        { k: recordKey(1), rev: 101, del: false, blob: 'blob-1-101' },
+      ]);
+      expect(pulled).toMatchObject({ seq: 4, more: false, verifier });
+      expect((await pullAll(device, 3)).items.map((i) => i.k)).toEqual([recordKey(1)]);
+      expect(await pullAll(device, 4)).toMatchObject({ items: [], seq: 4 });
+    },
+  );
+
+  it.skipIf(backend.skip)(
+    'hands out 500 items per pull with "more", and the cursor never skips one',
+    async () => {
+      const device = await setUp();
+      for (let slice = 0; slice < 5; slice++) {
+        const items = Array.from({ length: 150 }, (_, i) => item(slice * 150 + i, 1));
+        expect((await post(url, 'push', { ...device, items })).json.seq).toBe((slice + 1) * 150);
+      }
+      const page = await pullAll(device);
+      expect(page.items).toHaveLength(500);
+      expect(page).toMatchObject({ seq: 500, more: true });
+      const rest = await pullAll(device, page.seq);
+      expect(rest.items).toHaveLength(250);
+      expect(rest).toMatchObject({ seq: 750, more: false });
+      expect(new Set([...page.items, ...rest.items].map((i) => i.k)).size).toBe(750);
+    },
+  );
+
+  it.skipIf(backend.skip)(
+    'keeps deletions as items, and a reset drops every item but keeps counting',
+    async () => {
+      const device = await setUp();
+      await post(url, 'push', { ...device, items: [item(1, 10), item(2, 10)] });
+      await post(url, 'push', { ...device, items: [item(2, 11, { del: true })] });
+      expect((await pullAll(device, 2)).items).toEqual([
+        { k: recordKey(2), rev: 11, del: true, blob: 'blob-2-11' },
+      ]);
+      const newVerifier = verifier.slice(4);
+      expect((await post(url, 'init', { ...device, salt, verifier: newVerifier, reset: true })).status).toBe(
+        200,
+      );
+      expect(await pullAll(device)).toMatchObject({ items: [], seq: 3, verifier: newVerifier });
+      // The old item is gone, so even a lower rev is stored, with a sequence number past the old ones.
+      expect((await post(url, 'push', { ...device, items: [item(1, 1)] })).json).toEqual({
+        accepted: [recordKey(1)],
+        seq: 4,
+      });
+    },
+  );
+
+  it.skipIf(backend.skip)('refuses wrong credentials with 401 and stores nothing', async () => {
+    const owner = await setUp();
+    const other = await setUp();
+    await post(url, 'push', { ...owner, items: [item(1, 1)] });
+    const cases = [
+      { why: 'wrong token', body: { ...owner, token: newDevice().token } },
+      { why: "another account's token", body: { ...owner, device: other.device, token: other.token } },
+      { why: 'unknown device', body: { ...owner, device: newDevice().device } },
+    ];
+    for (const { why, body } of cases) {
+      for (const [operation, extra] of [
+        ['state', {}],
+        ['pull', { since: 0 }],
+        ['push', { items: [item(9, 99)] }],
+        ['link', {}],
+        ['init', { salt, verifier, reset: true }],
+      ] as const) {
+        const reply = await post(url, operation, { ...body, ...extra });
+        expect({ why, operation, status: reply.status }).toEqual({ why, operation, status: 401 });
+        expect(reply.json.error).toEqual(expect.any(String));
+      }
+    }
+    expect((await pullAll(owner)).items.map((i) => i.k)).toEqual([recordKey(1)]);
+    expect((await post(url, 'state', owner)).json).toEqual({ ready: true, salt, verifier });
+  });
+
+  it.skipIf(backend.skip)(
+    'refuses malformed bodies with 400 or 413 and an error text, storing nothing',
+    async () => {
+      const device = await setUp();
+      const good = { ...device, items: [item(1, 1)] };
+      const cases: { why: string; body: unknown; status: number }[] = [
+        { why: 'not JSON', body: '{"items": [', status: 400 },
+        { why: 'a JSON list', body: '[1,2]', status: 400 },
+        { why: 'a number as token', body: { ...good, token: 5 }, status: 400 },
+        { why: 'a short account id', body: { ...good, account: 'abc' }, status: 400 },
+        { why: 'no app', body: { ...good, app: undefined }, status: 400 },
+        { why: 'rev as text', body: { ...good, items: [{ ...item(1, 1), rev: '1' }] }, status: 400 },
+        { why: 'a fractional rev', body: { ...good, items: [{ ...item(1, 1), rev: 1.5 }] }, status: 400 },
+        { why: 'del as text', body: { ...good, items: [{ ...item(1, 1), del: 'false' }] }, status: 400 },
+        {
+          why: 'a blob that is no text',
+          body: { ...good, items: [{ ...item(1, 1), blob: 7 }] },
+          status: 400,
+        },
+        {
+          why: 'an upper-case record id',
+          body: { ...good, items: [{ ...item(1, 1), k: 'A'.repeat(64) }] },
+          status: 400,
+        },
+        { why: 'no items', body: { ...good, items: [] }, status: 400 },
+        { why: 'items not a list', body: { ...good, items: {} }, status: 400 },
+        { why: 'an item not an object', body: { ...good, items: [item(2, 1), 'x'] }, status: 400 },
+        {
+          why: '151 items',
+          body: { ...good, items: Array.from({ length: 151 }, (_, i) => item(i, 1)) },
+          status: 413,
+        },
+        {
+          why: 'a body over the size limit',
+          body: { ...good, items: [item(1, 1, { blob: 'x'.repeat(9e6) })] },
+          status: 413,
+        },
+        { why: '__proto__ in the body', body: `{"__proto__": {"x": 1}, "items": []}`, status: 400 },
+      ];
+      for (const { why, body, status } of cases) {
+        const reply = await post(url, 'push', body);
+        expect({ why, status: reply.status }).toEqual({ why, status });
+        expect({ why, error: typeof reply.json.error }).toEqual({ why, error: 'string' });
+      }
+      const since = await post(url, 'pull', { ...device, since: -1 });
+      expect(since.status).toBe(400);
+      const init = await post(url, 'init', { ...newDevice(), salt: 'short', verifier, reset: false });
+      expect(init.status).toBe(400);
+      expect((await pullAll(device)).items).toEqual([]);
+      expect(
+        (
+          await post(url, 'push', {
+            ...good,
+            items: Array.from({ length: 150 }, (_, i) => item(i, 1, { blob: 'b'.repeat(2000) })),
+          })
+        ).status,
+      ).toBe(200);
+    },
+  );
+
+  it.skipIf(backend.skip)(
+    'links a second device with a code that works once and expires after ten minutes',
+    async () => {
+      const owner = await setUp();
+      const link = await post(url, 'link', owner);
+      expect(link.json).toEqual({ code: expect.stringMatching(/^\d{8}$/), expires: clock + 600_000 });
+      const joiner = newDevice('unused');
+      const { account: _, ...claimBody } = joiner;
+      const claimed = await post(
+        url,
+        'claim',
+        { ...claimBody, code: link.json.code },
+        { 'x-forwarded-for': '10.0.0.1' },
+      );
+      expect(claimed.json).toEqual({ account: owner.account });
+      const joined = { ...joiner, account: owner.account };
+      expect((await post(url, 'state', joined)).json).toEqual({ ready: true, salt, verifier });
+
+      const reused = await post(
+        url,
+        'claim',
+        { ...newDevice(), code: link.json.code },
+        { 'x-forwarded-for': '10.0.0.2' },
+      );
+      expect(reused.status).toBe(401);
+      expect(reused.json.error).toEqual(expect.any(String));
+
+      const late = await post(url, 'link', owner);
+      clock += 600_001;
+      const expired = await post(
+        url,
+        'claim',
+        { ...newDevice(), code: late.json.code },
+        { 'x-forwarded-for': '10.0.0.3' },
+      );
+      expect(expired.status).toBe(401);
+    },
+  );
+
+  it.skipIf(backend.skip)(
+    'stops a client address after five wrong codes, even for the right one',
+    async () => {
+      const owner = await setUp();
+      const code = String((await post(url, 'link', owner)).json.code);
+      const wrong = code === '00000000' ? '00000001' : '00000000';
+      const from = { 'x-forwarded-for': '10.1.0.1' };
+      for (let i = 0; i < 5; i++)
+        expect((await post(url, 'claim', { ...newDevice(), code: wrong }, from)).status).toBe(401);
+      const sixth = await post(url, 'claim', { ...newDevice(), code }, from);
+      expect(sixth.status).toBe(429);
+      expect(sixth.json.error).toEqual(expect.any(String));
+      clock += 600_001;
+      const fresh = String((await post(url, 'link', owner)).json.code);
+      expect((await post(url, 'claim', { ...newDevice(), code: fresh }, from)).status).toBe(200);
+    },
+  );
+
+  it.skipIf(backend.skip)('voids a code after five wrong tries from any addresses', async () => {
+    const owner = await setUp();
+    const code = String((await post(url, 'link', owner)).json.code);
+    const wrong = code === '00000000' ? '00000001' : '00000000';
+    for (let i = 0; i < 5; i++) {
+      await post(url, 'claim', { ...newDevice(), code: wrong }, { 'x-forwarded-for': `10.2.0.${i}` });
+    }
+    const right = await post(url, 'claim', { ...newDevice(), code }, { 'x-forwarded-for': '10.2.1.1' });
+    expect(right.status).toBe(401);
+  });
+
+  it.skipIf(backend.skip)(
+    'never loses an item or reuses a sequence number under pushes from two processes',
+    async () => {
+      const second = await env.start();
+      const device = await setUp();
+      let acceptedCount = 0;
+      const writers = Array.from({ length: 8 }, (_, w) =>
+        (async () => {
+          for (let slice = 0; slice < 5; slice++) {
+            const items = Array.from({ length: 20 }, (_, i) => item(w * 1000 + slice * 20 + i, 1));
+            // Every item also overwrites one shared record, with a rev that only some pushes beat.
+            items.push(item(999_999, w * 10 + slice));
+            const reply = await post(w % 2 ? second.url : url, 'push', { ...device, items });
+            expect(reply.status).toBe(200);
+            acceptedCount += (reply.json.accepted as string[]).length;
+          }
+        })(),
+      );
+      await Promise.all(writers);
+      const seen = new Map<string, number>();
+      let since = 0;
+      for (;;) {
+        const page = await pullAll(device, since);
+        for (const i of page.items) seen.set(i.k, i.rev);
+        since = page.seq;
+        if (!page.more) break;
+      }
+      expect(seen.size).toBe(8 * 100 + 1);
+      expect(seen.get(recordKey(999_999))).toBe(74);
+      // Each accepted item took exactly one sequence number: the last cursor counts them all.
+      expect(since).toBe(acceptedCount);
+    },
+  );
+});
