@@ -1,0 +1,366 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AppState } from '../core/app-state';
+import { UserMessageError } from '../core/errors';
+import type { ActionSpec, ScreenContext } from '../core/schema';
+import { installDialogs, type AskForValues } from '../core/services';
+import type { Record } from '../core/store';
+import { startTestApp } from '../core/test-app';
+import type { FieldValue } from '../core/values';
+import type { DocumentContent } from '../documents/content';
+import { dealSavedNotice } from './actions';
+import { showroomSpec } from './index';
+import { addCar, addCustomer, addDeal, addPayment, daysAgo } from './test-helpers';
+
+type Answer = { [key: string]: FieldValue } | undefined;
+
+/** The record-form dialog as a script: each call takes the next answer and is remembered. */
+const asked: { title: string; fields: string[]; initial: { readonly [key: string]: FieldValue } }[] = [];
+const answers: Answer[] = [];
+const printed: DocumentContent[] = [];
+const scriptedDialog: AskForValues = async (_screen, _app, title, fields, options) => {
+  asked.push({ title, fields: fields.map((f) => f.key), initial: options?.initial ?? {} });
+  return answers.shift();
+};
+installDialogs({
+  askForValues: scriptedDialog,
+  printDocument: async (_app, content) => {
+    printed.push(content);
+  },
+});
+
+class TestScreen implements ScreenContext {
+  open = true;
+  notices: string[] = [];
+  isOpen() {
+    return this.open;
+  }
+  showNotice(message: string) {
+    this.notices.push(message);
+  }
+}
+
+let app: AppState;
+let screen: TestScreen;
+beforeEach(async () => {
+  asked.length = 0;
+  answers.length = 0;
+  printed.length = 0;
+  ({ app } = await startTestApp(showroomSpec));
+  screen = new TestScreen();
+});
+
+function action(table: string, label: string): ActionSpec {
+  return app.tableSpec(table).actions!.find((a) => a.label === label)!;
+}
+
+async function run(table: string, label: string, record: Record, ...script: Answer[]) {
+  answers.push(...script);
+  await action(table, label).run({ screen, app, record });
+}
+
+const payments = () => app.store.records('payments').map((p) => p.fields);
+
+describe('Add cost', () => {
+  it('asks for the cost without the car and links the new cost to the car', async () => {
+    const car = addCar(app.store);
+    await run('cars', 'Add cost', car, {
+      date: '2024-03-14',
+      description: 'New tyres',
+      category: 'Parts',
+      amount: 88_000,
+    });
+    expect(asked).toEqual([
+      {
+        title: 'Refurb or other cost',
+        fields: ['date', 'description', 'category', 'amount'],
+        initial: { date: '2024-03-15', category: 'Repair' },
+      },
+    ]);
+    const [cost] = app.store.records('costs');
+    expect(Object.entries(cost!.fields)).toEqual([
+      ['car', car.id],
+      ['date', '2024-03-14'],
+      ['description', 'New tyres'],
+      ['category', 'Parts'],
+      ['amount', 88_000],
+    ]);
+    expect(app.store.changed.size).toBe(0);
+  });
+
+  it('adds nothing when the form is closed', async () => {
+    await run('cars', 'Add cost', addCar(app.store), undefined);
+    expect(app.store.records('costs')).toEqual([]);
+  });
+});
+
+describe('Sell this car', () => {
+  const sale = (customer: Record, extra: { [key: string]: FieldValue } = {}) => ({
+    customer: customer.id,
+    date: '2024-03-15',
+    price: 5_950_000,
+    payment: 'Cash',
+    count: 12,
+    ...extra,
+  });
+
+  it('proposes the asking price and, with a token, makes the deal and the token payment', async () => {
+    const car = addCar(app.store, { asking: 5_950_000 });
+    const customer = addCustomer(app.store);
+    await run('cars', 'Sell this car', car, sale(customer, { token: 500_000 }));
+    expect(asked[0]).toEqual({
+      title: 'New deal',
+      fields: [
+        'customer',
+        'date',
+        'price',
+        'token',
+        'payment',
+        'down',
+        'count',
+        'bank',
+        'salesman',
+        'agentfee',
+        'delivered',
+      ],
+      initial: { date: '2024-03-15', price: 5_950_000, payment: 'Cash', count: 12 },
+    });
+    const [deal] = app.store.records('deals');
+    expect(deal!.fields).toMatchObject({
+      car: car.id,
+      status: 'Booked',
+      customer: customer.id,
+      number: 'DL-0001',
+    });
+    expect(Object.keys(deal!.fields).slice(0, 2)).toEqual(['car', 'status']);
+    expect(payments()).toEqual([
+      {
+        deal: deal!.id,
+        date: '2024-03-15',
+        amount: 500_000,
+        method: 'Cash',
+        note: 'Token / booking',
+        number: 'RV-0001',
+      },
+    ]);
+    expect(screen.notices).toEqual([dealSavedNotice]);
+    expect(action('cars', 'Sell this car').visible!(car, app.store)).toBe(false);
+  });
+
+  it.each([
+    { why: 'token 0', token: 0 },
+    { why: 'no token', token: undefined },
+    { why: 'a negative token', token: -5 },
+  ])('with $why makes no payment', async ({ token }) => {
+    const car = addCar(app.store);
+    await run(
+      'cars',
+      'Sell this car',
+      car,
+      sale(addCustomer(app.store), token === undefined ? {} : { token }),
+    );
+    expect(app.store.records('deals')).toHaveLength(1);
+    expect(payments()).toEqual([]);
+    expect(screen.notices).toEqual([dealSavedNotice]);
+  });
+
+  it('does nothing when the form is closed', async () => {
+    await run('cars', 'Sell this car', addCar(app.store), undefined);
+    expect(app.store.records('deals')).toEqual([]);
+    expect(app.store.counters['deals']).toBeUndefined();
+    expect(screen.notices).toEqual([]);
+  });
+
+  it('makes nothing else when the deal is refused, but the drawn number is used up', async () => {
+    const car = addCar(app.store);
+    addDeal(app.store, car, { number: 'DL-0003' });
+    app.store.counters['deals'] = 3;
+    const refusal = run('cars', 'Sell this car', car, sale(addCustomer(app.store), { token: 100_000 }));
+    await expect(refusal).rejects.toThrow(
+      new UserMessageError('This car already has a deal (DL-0003). Cancel it first.'),
+    );
+    expect(app.store.records('deals')).toHaveLength(1);
+    expect(payments()).toEqual([]);
+    expect(app.store.counters['deals']).toBe(4);
+    expect(screen.notices).toEqual([]);
+  });
+
+  it('is refused without a customer', async () => {
+    const car = addCar(app.store);
+    const refusal = run('cars', 'Sell this car', car, {
+      date: '2024-03-15',
+      price: 1,
+      customer: '',
+      token: 5,
+    });
+    await expect(refusal).rejects.toThrow('Customer is required.');
+    expect(app.store.records('deals')).toEqual([]);
+    expect(payments()).toEqual([]);
+  });
+});
+
+describe('the one-live-deal check', () => {
+  it('refuses to re-activate a cancelled deal while the car has another live deal', async () => {
+    const car = addCar(app.store);
+    const customer = addCustomer(app.store);
+    const cancelled = addDeal(app.store, car, { customer: customer.id, status: 'Cancelled' });
+    addDeal(app.store, car, { customer: customer.id });
+    const reactivated = { ...cancelled, fields: { ...cancelled.fields, status: 'Booked' } };
+    await expect(app.saveRecord(reactivated)).rejects.toThrow(
+      'This car already has a deal (DL-0002). Cancel it first.',
+    );
+    expect(app.store.lookup('deals', cancelled.id)!.fields['status']).toBe('Cancelled');
+  });
+
+  it.each([
+    { why: 'cancelling a second live deal', others: ['Booked'], status: 'Cancelled', passes: true },
+    { why: 'editing the one live deal itself', others: [], status: 'Delivered', passes: true },
+    {
+      why: 'a deal beside cancelled ones',
+      others: ['Cancelled', 'Cancelled'],
+      status: 'Booked',
+      passes: true,
+    },
+    { why: 'a deal beside a delivered one', others: ['Delivered'], status: 'Booked', passes: false },
+  ])('$why', async ({ others, status, passes }) => {
+    const car = addCar(app.store);
+    for (const s of others) addDeal(app.store, car, { status: s });
+    const deal = app.newRecord(app.tableSpec('deals'), {
+      car: car.id,
+      customer: addCustomer(app.store).id,
+      price: 1,
+      status,
+    });
+    const validate = app.tableSpec('deals').validate!;
+    expect(validate(deal, app.store) === undefined).toBe(passes);
+  });
+});
+
+describe('Receive payment', () => {
+  it('proposes the first unpaid installment once the down payment is paid, and prints the receipt', async () => {
+    const deal = addDeal(app.store, addCar(app.store), {
+      customer: addCustomer(app.store, { name: 'Sana Malik' }).id,
+      payment: 'Installments',
+      price: 3_400_000,
+      down: 1_200_000,
+      count: 12,
+    });
+    addPayment(app.store, deal, 1_200_000);
+    await run('deals', 'Receive payment', deal, {
+      date: '2024-03-15',
+      amount: 183_333,
+      method: 'Bank transfer',
+      note: '',
+    });
+    expect(asked[0]).toEqual({
+      title: 'Receive payment',
+      fields: ['date', 'amount', 'method', 'note'],
+      initial: { date: '2024-03-15', amount: 183_333, method: 'Bank transfer' },
+    });
+    const created = app.store.records('payments')[1]!;
+    expect(created.fields).toEqual({
+      deal: deal.id,
+      date: '2024-03-15',
+      amount: 183_333,
+      method: 'Bank transfer',
+      note: '',
+      number: 'RV-0002',
+    });
+    expect(printed.map((d) => [d.title, d.number])).toEqual([['Payment receipt', 'RV-0002']]);
+    expect(printed[0]!.rows[0]).toEqual(['Received from', 'Sana Malik']);
+  });
+
+  it.each([
+    {
+      why: 'a cash deal: the balance',
+      fields: { payment: 'Cash', price: 1_000_000 },
+      paid: 300_000,
+      proposed: 700_000,
+    },
+    {
+      why: 'a part-paid installment: what is left of it',
+      fields: { payment: 'Installments', price: 300_000, down: 100_000, count: 2 },
+      paid: 150_000,
+      proposed: 50_000,
+    },
+    {
+      why: 'an overpaid plan: the balance',
+      fields: { payment: 'Installments', price: 300_000, down: 100_000, count: 2 },
+      paid: 350_000,
+      proposed: -50_000,
+    },
+  ])('proposes for $why', async ({ fields, paid, proposed }) => {
+    const deal = addDeal(app.store, addCar(app.store), fields);
+    addPayment(app.store, deal, paid);
+    await run('deals', 'Receive payment', deal, undefined);
+    expect(asked[0]!.initial['amount']).toBe(proposed);
+    expect(app.store.records('payments')).toHaveLength(1);
+    expect(printed).toEqual([]);
+  });
+
+  it('does not print once the screen it started from was closed', async () => {
+    const deal = addDeal(app.store, addCar(app.store), { price: 1_000 });
+    answers.push({ date: '2024-03-15', amount: 1_000, method: 'Cash', note: '' });
+    const done = action('deals', 'Receive payment').run({ screen, app, record: deal });
+    screen.open = false;
+    await done;
+    expect(payments()).toHaveLength(1);
+    expect(printed).toEqual([]);
+  });
+
+  it.each([
+    { status: 'Booked', paid: 999, visible: true },
+    { status: 'Delivered', paid: 999, visible: true },
+    { status: 'Booked', paid: 999.5, visible: false },
+    { status: 'Cancelled', paid: 0, visible: false },
+  ])('is shown for a $status deal with $paid of 1,000 paid: $visible', ({ status, paid, visible }) => {
+    const deal = addDeal(app.store, addCar(app.store), { status, price: 1_000 });
+    addPayment(app.store, deal, paid);
+    expect(action('deals', 'Receive payment').visible!(deal, app.store)).toBe(visible);
+  });
+});
+
+describe('Deliver car', () => {
+  it('sets the status and today as the delivery date, overwriting an earlier one, and prints the letter', async () => {
+    const deal = addDeal(app.store, addCar(app.store), { delivered: '2024-01-01' });
+    await run('deals', 'Deliver car', deal);
+    const stored = app.store.lookup('deals', deal.id)!;
+    expect(stored.fields).toMatchObject({ status: 'Delivered', delivered: '2024-03-15' });
+    expect(app.store.changed.size).toBe(0);
+    expect(asked).toEqual([]);
+    expect(printed.map((d) => [d.title, d.number, d.date])).toEqual([
+      ['Vehicle delivery letter', 'DL-0001', '15 Mar 2024'],
+    ]);
+    expect(action('deals', 'Deliver car').visible!(stored, app.store)).toBe(false);
+  });
+
+  it('delivers but prints nothing when the screen was closed meanwhile', async () => {
+    const deal = addDeal(app.store, addCar(app.store));
+    const done = action('deals', 'Deliver car').run({ screen, app, record: deal });
+    screen.open = false;
+    await done;
+    expect(app.store.lookup('deals', deal.id)!.fields['status']).toBe('Delivered');
+    expect(printed).toEqual([]);
+  });
+
+  it.each([
+    { status: 'Booked', visible: true },
+    { status: 'Delivered', visible: false },
+    { status: 'Cancelled', visible: false },
+  ])('is shown for a $status deal: $visible', ({ status, visible }) => {
+    const deal = addDeal(app.store, addCar(app.store), { status });
+    expect(action('deals', 'Deliver car').visible!(deal, app.store)).toBe(visible);
+  });
+});
+
+describe('Sell this car visibility', () => {
+  it.each([
+    { deals: [], visible: true },
+    { deals: ['Cancelled'], visible: true },
+    { deals: ['Cancelled', 'Booked'], visible: false },
+    { deals: ['Delivered'], visible: false },
+  ])('with deals $deals: $visible', ({ deals, visible }) => {
+    const car = addCar(app.store, { bought: daysAgo(3) });
+    for (const status of deals) addDeal(app.store, car, { status });
+    expect(action('cars', 'Sell this car').visible!(car, app.store)).toBe(visible);
+  });
+});
