@@ -1,0 +1,340 @@
+import { constants, createDeflateRaw, deflateRawSync, inflateRawSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { HuffmanError, HuffmanTable, inflate, InflateLimitError } from './inflate';
+
+const MiB = 1024 * 1024;
+
+/** A small deterministic generator (mulberry32), so every case can be rerun from its seed. */
+function random(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const words = [
+  '<row r="1">',
+  '<c t="s"><v>',
+  '</v></c>',
+  'Toyota',
+  'Corolla',
+  '{"id":"',
+  '1250000',
+  ' ',
+  '\n',
+  'the',
+];
+
+/** Inputs of several kinds: random bytes, few symbols, repeated words, long runs, and mixtures. */
+function sample(next: () => number, size: number, kind: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let i = 0;
+  const encoder = new TextEncoder();
+  while (i < size) {
+    const k = kind === 4 ? Math.floor(next() * 4) : kind;
+    const run = 1 + Math.floor(next() * 300);
+    if (k === 0) for (let j = 0; j < run && i < size; j++) out[i++] = Math.floor(next() * 256);
+    else if (k === 1) for (let j = 0; j < run && i < size; j++) out[i++] = 97 + Math.floor(next() * 3);
+    else if (k === 2) {
+      const word = encoder.encode(words[Math.floor(next() * words.length)]!);
+      for (let j = 0; j < word.length && i < size; j++) out[i++] = word[j]!;
+    } else {
+      const byte = Math.floor(next() * 256);
+      for (let j = 0; j < run * 10 && i < size; j++) out[i++] = byte;
+    }
+  }
+  return out;
+}
+
+const strategies = [
+  constants.Z_DEFAULT_STRATEGY,
+  constants.Z_FILTERED,
+  constants.Z_HUFFMAN_ONLY,
+  constants.Z_RLE,
+  constants.Z_FIXED,
+];
+
+async function deflateInPieces(data: Uint8Array, pieces: number, level: number): Promise<Uint8Array> {
+  const stream = createDeflateRaw({ level });
+  const out: Buffer[] = [];
+  stream.on('data', (chunk: Buffer) => out.push(chunk));
+  const step = Math.ceil(data.length / pieces);
+  for (let at = 0; at < data.length; at += step) {
+    stream.write(data.subarray(at, at + step));
+    const flush = at % 2 === 0 ? constants.Z_SYNC_FLUSH : constants.Z_FULL_FLUSH;
+    await new Promise<void>((resolve) => stream.flush(flush, () => resolve()));
+  }
+  await new Promise<void>((resolve) => stream.end(() => resolve()));
+  return new Uint8Array(Buffer.concat(out));
+}
+
+describe('inflate against node:zlib', () => {
+  it('gives exactly zlib output for thousands of generated inputs of every level and strategy', () => {
+    const next = random(20241219);
+    for (let n = 0; n < 2500; n++) {
+      const size = n % 50 === 0 ? Math.floor(next() * MiB) : Math.floor(next() ** 2 * 16_384);
+      const data = sample(next, size, n % 5);
+      const options = {
+        level: n % 10,
+        strategy: strategies[n % strategies.length]!,
+        memLevel: 1 + (n % 9),
+        windowBits: 9 + (n % 7),
+      };
+      const compressed = new Uint8Array(deflateRawSync(data, options));
+      const ours = inflate(compressed, 32 * MiB);
+      if (ours.length !== data.length || Buffer.compare(ours, data) !== 0) {
+        throw new Error(`case ${n}: size ${size}, ${JSON.stringify(options)} differs`);
+      }
+    }
+  });
+
+  it('follows data flushed into many blocks, empty stored blocks included', async () => {
+    const next = random(7);
+    for (let n = 0; n < 40; n++) {
+      const data = sample(next, Math.floor(next() * 300_000), 4);
+      const compressed = await deflateInPieces(data, 2 + (n % 30), n % 10);
+      expect(Buffer.compare(inflate(compressed, 32 * MiB), data), `case ${n}`).toBe(0);
+    }
+  });
+
+  it('agrees with zlib on what a cut stream decodes to, as far as zlib got', () => {
+    const next = random(99);
+    const data = sample(next, 200_000, 2);
+    const compressed = deflateRawSync(data, { level: 6 });
+    for (const cut of [1, 10, 1000, Math.floor(compressed.length / 2), compressed.length - 1]) {
+      const ours = inflate(compressed.subarray(0, cut), 32 * MiB);
+      expect(Buffer.compare(ours, data.subarray(0, ours.length))).toBe(0);
+      let theirs: Buffer | undefined;
+      try {
+        theirs = inflateRawSync(compressed.subarray(0, cut), { finishFlush: constants.Z_SYNC_FLUSH });
+      } catch {
+        theirs = undefined;
+      }
+      if (theirs) expect(ours.length).toBeGreaterThanOrEqual(theirs.length - 258);
+    }
+  });
+});
+
+/** Writes DEFLATE bit streams by hand: fields least-significant bit first, Huffman codes from the top. */
+class Bits {
+  private readonly bytes: number[] = [];
+  private bit = 0;
+  put(value: number, count: number): this {
+    for (let i = 0; i < count; i++) this.one((value >>> i) & 1);
+    return this;
+  }
+  code(code: number, length: number): this {
+    for (let i = length - 1; i >= 0; i--) this.one((code >>> i) & 1);
+    return this;
+  }
+  align(): this {
+    this.bit = 0;
+    return this;
+  }
+  raw(...values: number[]): this {
+    this.align();
+    this.bytes.push(...values);
+    return this;
+  }
+  done(): Uint8Array {
+    return new Uint8Array(this.bytes);
+  }
+  private one(b: number) {
+    if (this.bit === 0) this.bytes.push(0);
+    this.bytes[this.bytes.length - 1]! |= b << this.bit;
+    this.bit = (this.bit + 1) & 7;
+  }
+}
+
+/** Canonical codes of code lengths (RFC 1951, 3.2.2). */
+function canonical(lengths: readonly number[]): number[] {
+  const count = new Array<number>(16).fill(0);
+  for (const l of lengths) if (l) count[l]!++;
+  const next = new Array<number>(16).fill(0);
+  let code = 0;
+  for (let bits = 1; bits < 16; bits++) {
+    code = (code + count[bits - 1]!) << 1;
+    if (bits === 1) code = 0;
+    next[bits] = code;
+  }
+  return lengths.map((l) => (l ? next[l]!++ : 0));
+}
+
+const codeLengthOrder = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
+// A complete code-length code: symbols 0-12 with 4 bits, 13-18 with 5.
+const codeLengthLengths = Array.from({ length: 19 }, (_, s) => (s <= 12 ? 4 : 5));
+const codeLengthCodes = canonical(codeLengthLengths);
+
+/** A dynamic block header whose lengths are the given code-length symbols (with their extra bits). */
+function dynamicHeader(
+  bits: Bits,
+  literalCount: number,
+  distanceCount: number,
+  symbols: [number, number?][],
+) {
+  bits
+    .put(literalCount - 257, 5)
+    .put(distanceCount - 1, 5)
+    .put(19 - 4, 4);
+  for (const s of codeLengthOrder) bits.put(codeLengthLengths[s]!, 3);
+  for (const [symbol, extra] of symbols) {
+    bits.code(codeLengthCodes[symbol]!, codeLengthLengths[symbol]!);
+    if (symbol === 16) bits.put(extra ?? 0, 2);
+    if (symbol === 17) bits.put(extra ?? 0, 3);
+    if (symbol === 18) bits.put(extra ?? 0, 7);
+  }
+  return bits;
+}
+
+const storedAbc = () => new Bits().put(0, 1).put(0, 2).raw(3, 0, 0xfc, 0xff, 97, 98, 99);
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+describe('inflate on damaged streams', () => {
+  it.each([
+    {
+      why: 'block type 3 after a good block',
+      stream: storedAbc().put(1, 1).put(3, 2).done(),
+      expected: 'abc',
+    },
+    {
+      why: 'a stored block whose LEN is not the complement of NLEN',
+      stream: storedAbc().put(1, 1).put(0, 2).raw(3, 0, 0, 0, 100, 101, 102).done(),
+      expected: 'abc',
+    },
+    {
+      why: 'a stored block with fewer bytes than LEN',
+      stream: storedAbc().put(1, 1).put(0, 2).raw(5, 0, 0xfa, 0xff, 100).done(),
+      expected: 'abc',
+    },
+    {
+      why: 'a distance farther back than the output',
+      // Fixed block: literal "a" (code 0x91, 8 bits), then length 3 (symbol 257: 7-bit 0000001) at
+      // distance 5 (symbol 4: 5 bits, 1 extra bit 0).
+      stream: new Bits()
+        .put(1, 1)
+        .put(1, 2)
+        .code(0x30 + 97, 8)
+        .code(1, 7)
+        .code(4, 5)
+        .put(0, 1)
+        .done(),
+      expected: 'a',
+    },
+    {
+      why: 'distance symbol 30',
+      stream: new Bits()
+        .put(1, 1)
+        .put(1, 2)
+        .code(0x30 + 97, 8)
+        .code(1, 7)
+        .code(30, 5)
+        .done(),
+      expected: 'a',
+    },
+    {
+      why: 'literal/length symbol 286',
+      stream: new Bits()
+        .put(1, 1)
+        .put(1, 2)
+        .code(0x30 + 98, 8)
+        .code(0xc0 + 6, 8)
+        .done(),
+      expected: 'b',
+    },
+    {
+      why: 'more than 286 literal/length codes',
+      stream: dynamicHeader(storedAbc().put(1, 1).put(2, 2), 287, 1, []).done(),
+      expected: 'abc',
+    },
+    {
+      why: 'a repeat code 16 as the very first length',
+      stream: dynamicHeader(storedAbc().put(1, 1).put(2, 2), 257, 1, [[16, 0]]).done(),
+      expected: 'abc',
+    },
+    {
+      why: 'a repeat that runs past the declared lengths',
+      stream: dynamicHeader(storedAbc().put(1, 1).put(2, 2), 257, 1, [
+        [18, 127],
+        [18, 127],
+        [18, 127],
+      ]).done(),
+      expected: 'abc',
+    },
+    { why: 'input used up without a final block', stream: storedAbc().done(), expected: 'abc' },
+    { why: 'empty input', stream: new Uint8Array(0), expected: '' },
+  ])('ends quietly with the output so far on $why', ({ stream, expected }) => {
+    expect(text(inflate(stream, MiB))).toBe(expected);
+  });
+
+  it('ignores bytes after the final block', () => {
+    const stream = new Bits().put(1, 1).put(0, 2).raw(2, 0, 0xfd, 0xff, 111, 107, 1, 2, 3).done();
+    expect(text(inflate(stream, MiB))).toBe('ok');
+  });
+
+  it('refuses literal/length lengths that over-subscribe the code space', () => {
+    // Three 1-bit codes, then zeros for the rest, and one distance length.
+    const stream = dynamicHeader(new Bits().put(1, 1).put(2, 2), 257, 1, [
+      [1],
+      [1],
+      [1],
+      [18, 127],
+      [18, 105],
+      [1],
+    ]);
+    expect(() => inflate(stream.done(), MiB)).toThrow(new HuffmanError('Oversubscribed Huffman table'));
+  });
+
+  it('refuses an incomplete code-length code', () => {
+    const bits = new Bits().put(1, 1).put(2, 2).put(0, 5).put(0, 5).put(0, 4);
+    bits.put(2, 3).put(2, 3).put(0, 3).put(0, 3); // symbols 16 and 17 with 2 bits: half the space
+    expect(() => inflate(bits.done(), MiB)).toThrow(new HuffmanError('Incomplete Huffman table'));
+  });
+
+  it('stops at the output limit while the output grows, and accepts output of exactly the limit', () => {
+    const data = new Uint8Array(5 * MiB).fill(7);
+    const compressed = deflateRawSync(data);
+    expect(inflate(compressed, 5 * MiB).length).toBe(5 * MiB);
+    expect(() => inflate(compressed, 5 * MiB - 1)).toThrow(InflateLimitError);
+    expect(() => inflate(compressed, 0)).toThrow(InflateLimitError);
+  });
+});
+
+describe('HuffmanTable', () => {
+  it.each([
+    { lengths: [16, 1], kind: 'symbols' as const, message: 'Invalid Huffman code length' },
+    { lengths: [1, 1, 1], kind: 'symbols' as const, message: 'Oversubscribed Huffman table' },
+    { lengths: [2, 2, 2], kind: 'symbols' as const, message: 'Incomplete Huffman table' },
+    { lengths: [1], kind: 'code-lengths' as const, message: 'Incomplete Huffman table' },
+  ])('refuses $lengths for $kind with "$message"', ({ lengths, kind, message }) => {
+    expect(() => new HuffmanTable(lengths, kind)).toThrow(new HuffmanError(message));
+  });
+
+  it.each([
+    { lengths: [0, 0], kind: 'symbols' as const },
+    { lengths: [0, 1], kind: 'symbols' as const },
+    { lengths: [0, 0, 0], kind: 'code-lengths' as const },
+  ])('accepts the incomplete sets RFC 1951 allows: $lengths for $kind', ({ lengths, kind }) => {
+    expect(() => new HuffmanTable(lengths, kind)).not.toThrow();
+  });
+
+  it('stores each code bit-reversed at every index with its low bits, as length × 65536 + symbol', () => {
+    // Lengths 1, 2, 3, 3 give codes 0, 10, 110, 111.
+    const table = new HuffmanTable([1, 2, 3, 3]);
+    expect(table.bits).toBe(3);
+    const entries = [...table.entries].map((e) => [e >>> 16, e & 0xffff]);
+    expect(entries).toEqual([
+      [1, 0],
+      [2, 1],
+      [1, 0],
+      [3, 2],
+      [1, 0],
+      [2, 1],
+      [1, 0],
+      [3, 3],
+    ]);
+  });
+});
