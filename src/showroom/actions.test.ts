@@ -3,7 +3,7 @@ import type { AppState } from '../core/app-state';
 import { UserMessageError } from '../core/errors';
 import type { ActionSpec, ScreenContext } from '../core/schema';
 import { installDialogs, type AskForValues } from '../core/services';
-import type { Record } from '../core/store';
+import type { Fields, Record } from '../core/store';
 import { startTestApp } from '../core/test-app';
 import type { FieldValue } from '../core/values';
 import type { DocumentContent } from '../documents/content';
@@ -288,14 +288,17 @@ describe('Receive payment', () => {
       paid: 350_000,
       proposed: -50_000,
     },
-  ])('proposes for $why', async ({ fields, paid, proposed }) => {
-    const deal = addDeal(app.store, addCar(app.store), fields);
-    addPayment(app.store, deal, paid);
-    await run('deals', 'Receive payment', deal, undefined);
-    expect(asked[0]!.initial['amount']).toBe(proposed);
-    expect(app.store.records('payments')).toHaveLength(1);
-    expect(printed).toEqual([]);
-  });
+  ] as { why: string; fields: Fields; paid: number; proposed: number }[])(
+    'proposes for $why',
+    async ({ fields, paid, proposed }) => {
+      const deal = addDeal(app.store, addCar(app.store), fields);
+      addPayment(app.store, deal, paid);
+      await run('deals', 'Receive payment', deal, undefined);
+      expect(asked[0]!.initial['amount']).toBe(proposed);
+      expect(app.store.records('payments')).toHaveLength(1);
+      expect(printed).toEqual([]);
+    },
+  );
 
   it('does not print once the screen it started from was closed', async () => {
     const deal = addDeal(app.store, addCar(app.store), { price: 1_000 });

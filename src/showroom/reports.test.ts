@@ -169,7 +169,7 @@ describe('Leads by source', () => {
       rows: [['Phone', 8, 1, 1, '13%']],
     },
   ])('$why', ({ leads, rows }) => {
-    for (const [source, status] of leads) addLead(store, { source, status });
+    for (const [source, status] of leads) addLead(store, { source: source!, status: status! });
     const r = report('Leads by source');
     expect(r.columns).toEqual(['Source', 'Leads', 'Test drives', 'Won', 'Win rate']);
     expect(r.rows).toEqual(rows);
