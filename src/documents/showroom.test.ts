@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { RecordStore, type Record } from '../core/store';
+import { useClock } from '../core/values';
+import { FakeClock } from '../platform/node';
+import { addCar, addCustomer, addDeal, addPayment } from '../showroom/test-helpers';
+import {
+  buildCarSpecSheet,
+  buildDeliveryLetter,
+  buildPaymentReceipt,
+  buildSaleInvoice,
+  deliveryStatement,
+} from './showroom';
+
+let store: RecordStore;
+let car: Record;
+let customer: Record;
+beforeEach(() => {
+  useClock(new FakeClock(new Date(2024, 2, 15, 10, 0)));
+  store = new RecordStore();
+  store.settings = { currency: 'Rs', decimals: 2 };
+  car = addCar(store, {
+    title: 'Toyota Corolla Altis 1.6 2021',
+    make: 'Toyota',
+    model: 'Corolla Altis 1.6',
+    year: 2021,
+    reg: 'LEA-21-4821',
+    chassis: 'NRE610117',
+    engine: '2ZR39759',
+    color: 'White',
+    mileage: 58_500,
+    fuel: 'Petrol',
+    transmission: 'Automatic',
+    asking: 5_950_000,
+    notes: 'One owner.',
+  });
+  customer = addCustomer(store, { name: 'Imran Qureshi', idno: '35202-4417823-5', phone: '+92 300 4512876' });
+});
+
+const carRows = [
+  ['Car', 'Toyota Corolla Altis 1.6 2021'],
+  ['Registration', 'LEA-21-4821'],
+  ['Chassis / VIN', 'NRE610117'],
+  ['Engine number', '2ZR39759'],
+  ['Colour', 'White'],
+  ['Mileage', '58,500 km'],
+];
+const emptyCarRows = carRows.map(([label]) => [label, '']);
+
+describe('sale invoice', () => {
+  it('prints the customer, the car, the payment kind, every payment and the totals', () => {
+    const deal = addDeal(store, car, {
+      customer: customer.id,
+      date: '2024-03-09',
+      price: 6_400_000.4,
+      payment: 'Bank lease',
+      bank: 'Meezan Bank',
+    });
+    addPayment(store, deal, 500_000, { date: '2024-03-09', method: 'Cash' });
+    addPayment(store, addDeal(store, addCar(store)), 1);
+    addPayment(store, deal, 1_000_000.6, { date: '2024-03-11', method: 'Pay order' });
+    expect(buildSaleInvoice(deal, store)).toEqual({
+      title: 'Sale invoice',
+      number: 'DL-0001',
+      date: '09 Mar 2024',
+      rows: [
+        ['Customer', 'Imran Qureshi'],
+        ['ID card / passport', '35202-4417823-5'],
+        ['Phone', '+92 300 4512876'],
+        ...carRows,
+        ['Payment', 'Bank lease · Meezan Bank'],
+      ],
+      tables: [
+        {
+          title: 'Payments received',
+          headings: ['Receipt', 'Date', 'Method', 'Amount'],
+          rows: [
+            ['RV-0001', '09 Mar 2024', 'Cash', '500,000'],
+            ['RV-0003', '11 Mar 2024', 'Pay order', '1,000,001'],
+          ],
+          rightAligned: new Set([3]),
+        },
+      ],
+      totals: [
+        ['Sale price', 'Rs 6,400,000'],
+        ['Received', 'Rs 1,500,001'],
+        ['Balance', 'Rs 4,900,000'],
+      ],
+      note: '',
+      signatures: ['Buyer', 'Authorised signatory'],
+    });
+  });
+
+  it.each([
+    { why: 'no customer, no car, no payment kind', withLinks: false, payment: '', bank: '', shown: '' },
+    { why: 'a cash deal without a bank', withLinks: true, payment: 'Cash', bank: '', shown: 'Cash' },
+    { why: 'a bank alone', withLinks: true, payment: '', bank: 'HBL', shown: 'HBL' },
+  ])('with $why', ({ withLinks, payment, bank, shown }) => {
+    const deal = addDeal(store, withLinks ? car : undefined, {
+      customer: withLinks ? customer.id : 'gone',
+      payment,
+      bank,
+    });
+    const invoice = buildSaleInvoice(deal, store);
+    expect(invoice.rows.at(-1)).toEqual(['Payment', shown]);
+    if (!withLinks) {
+      expect(invoice.rows.slice(0, 9)).toEqual([
+        ['Customer', ''],
+        ['ID card / passport', ''],
+        ['Phone', ''],
+        ...emptyCarRows,
+      ]);
+    }
+    expect(invoice.tables[0]!.rows).toEqual([]);
+    expect(invoice.tables[0]!.headings).toHaveLength(4);
+  });
+
+  it('prints 0 km for a car without mileage', () => {
+    const bare = addCar(store, { mileage: null });
+    expect(buildSaleInvoice(addDeal(store, bare), store).rows).toContainEqual(['Mileage', '0 km']);
+  });
+});
+
+describe('delivery letter', () => {
+  it.each([
+    { why: 'its delivery date', delivered: '2024-03-11', date: '11 Mar 2024' },
+    { why: "today's date without one", delivered: '', date: '15 Mar 2024' },
+    { why: "today's date for an unreadable one", delivered: 'soon', date: '15 Mar 2024' },
+  ])('carries $why', ({ delivered, date }) => {
+    const deal = addDeal(store, car, { customer: customer.id, delivered });
+    expect(buildDeliveryLetter(deal, store)).toEqual({
+      title: 'Vehicle delivery letter',
+      number: 'DL-0001',
+      date,
+      rows: [['Delivered to', 'Imran Qureshi'], ['ID card / passport', '35202-4417823-5'], ...carRows],
+      tables: [],
+      totals: [],
+      note: deliveryStatement,
+      signatures: ['Buyer', 'Seller / showroom', 'Witness'],
+    });
+  });
+});
+
+describe('payment receipt', () => {
+  it('prints the payer, the deal and car, and the balance as it stands now', () => {
+    const deal = addDeal(store, car, { customer: customer.id, price: 1_000_000 });
+    const first = addPayment(store, deal, 300_000.7, { date: '2024-03-10', method: 'Cheque', note: 'Token' });
+    addPayment(store, deal, 200_000, { date: '2024-03-12' });
+    expect(buildPaymentReceipt(first, store)).toEqual({
+      title: 'Payment receipt',
+      number: 'RV-0001',
+      date: '10 Mar 2024',
+      rows: [
+        ['Received from', 'Imran Qureshi'],
+        ['Deal', 'DL-0001'],
+        ['Car', 'Toyota Corolla Altis 1.6 2021'],
+        ['Method', 'Cheque'],
+        ['Note', 'Token'],
+      ],
+      tables: [],
+      totals: [
+        ['Amount received', 'Rs 300,001'],
+        ['Balance after payment', 'Rs 499,999'],
+      ],
+      note: '',
+      signatures: ['Received by'],
+    });
+  });
+
+  it('without a deal has empty links and only the amount received', () => {
+    const orphan = store.create('payments', { deal: 'gone', date: '2024-03-10', amount: 5_000 }, 'RV-');
+    const receipt = buildPaymentReceipt(orphan, store);
+    expect(receipt.rows.slice(0, 3)).toEqual([
+      ['Received from', ''],
+      ['Deal', ''],
+      ['Car', ''],
+    ]);
+    expect(receipt.totals).toEqual([['Amount received', 'Rs 5,000']]);
+  });
+
+  it('labels a car without a model with two blanks between make and year', () => {
+    const deal = addDeal(store, addCar(store, { make: 'Suzuki', model: '', year: 2022 }));
+    expect(buildPaymentReceipt(addPayment(store, deal, 1), store).rows[2]).toEqual(['Car', 'Suzuki  2022']);
+  });
+});
+
+describe('car spec sheet', () => {
+  it('prints the listing title under the heading, the car, the price and its notes', () => {
+    expect(buildCarSpecSheet({ ...car, fields: { ...car.fields, year: '2021.0' } }, store)).toEqual({
+      title: 'For sale',
+      number: 'Toyota Corolla Altis 1.6 2021',
+      date: '15 Mar 2024',
+      rows: [...carRows, ['Model year', '2021'], ['Fuel', 'Petrol'], ['Transmission', 'Automatic']],
+      tables: [],
+      totals: [['Price', 'Rs 5,950,000']],
+      note: 'One owner.',
+      signatures: [],
+    });
+  });
+
+  it('shows the currency and 0 without an asking price, falling back to Rs', () => {
+    store.settings = {};
+    const sheet = buildCarSpecSheet(addCar(store, { asking: null }), store);
+    expect(sheet.totals).toEqual([['Price', 'Rs 0']]);
+    expect(sheet.note).toBe('');
+  });
+});

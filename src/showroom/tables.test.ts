@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AppState } from '../core/app-state';
+import { childTables, titleKey } from '../core/schema';
+import { startTestApp } from '../core/test-app';
+import { showroomSpec } from './index';
+
+let app: AppState;
+beforeEach(async () => {
+  ({ app } = await startTestApp(showroomSpec));
+});
+
+describe('the showroom product', () => {
+  it('offers Stock, Deals, Customers and Leads in the navigation, with reports', () => {
+    expect(showroomSpec.tables.filter((t) => t.inNavigation).map((t) => t.plural)).toEqual([
+      'Stock',
+      'Deals',
+      'Customers',
+      'Leads',
+    ]);
+    expect(showroomSpec.reports).toHaveLength(4);
+  });
+
+  it.each([
+    { table: 'cars', title: 'title', children: ['costs', 'deals'] },
+    { table: 'costs', title: 'description', children: [] },
+    { table: 'deals', title: 'number', children: ['payments'] },
+    { table: 'payments', title: 'number', children: [] },
+    { table: 'customers', title: 'name', children: [] },
+    { table: 'leads', title: 'name', children: [] },
+  ])('$table is titled by $title with children $children', ({ table, title, children }) => {
+    const t = app.tableSpec(table);
+    expect(titleKey(t)).toBe(title);
+    expect(childTables(showroomSpec, table).map((c) => c.key)).toEqual(children);
+  });
+
+  it('gives a new car its source, fuel, transmission and date in stock, nothing else', () => {
+    const car = app.newRecord(app.tableSpec('cars'));
+    expect(car.fields).toEqual({
+      fuel: 'Petrol',
+      transmission: 'Automatic',
+      source: 'Purchased',
+      bought: '2024-03-15',
+    });
+  });
+
+  it.each([
+    { table: 'costs', fields: { date: '2024-03-15', category: 'Repair' } },
+    { table: 'deals', fields: { date: '2024-03-15', payment: 'Cash', status: 'Booked' } },
+    { table: 'payments', fields: { date: '2024-03-15', method: 'Cash' } },
+    { table: 'customers', fields: {} },
+    { table: 'leads', fields: { source: 'Walk-in', status: 'New' } },
+  ])('gives a new $table record its defaults', ({ table, fields }) => {
+    expect(app.newRecord(app.tableSpec(table)).fields).toEqual(fields);
+  });
+
+  it('refuses a car without an asking price', async () => {
+    const car = app.newRecord(app.tableSpec('cars'), {
+      title: 'Kia Picanto 2020',
+      make: 'Kia',
+      model: 'Picanto',
+      year: 2020,
+    });
+    await expect(app.saveRecord(car)).rejects.toThrow('Asking price is required.');
+    expect(app.store.records('cars')).toEqual([]);
+  });
+
+  it('draws a deal number only when a new deal is first saved', async () => {
+    const car = await app.saveRecord(
+      app.newRecord(app.tableSpec('cars'), {
+        title: 'x',
+        make: 'Kia',
+        model: 'Picanto',
+        year: 2020,
+        asking: 1,
+      }),
+    );
+    const customer = await app.saveRecord(app.newRecord(app.tableSpec('customers'), { name: 'Sana Malik' }));
+    const deal = app.newRecord(app.tableSpec('deals'), { car: car.id, customer: customer.id, price: 1 });
+    expect(deal.fields['number']).toBeUndefined();
+    await app.saveRecord(deal);
+    expect(deal.fields['number']).toBe('DL-0001');
+    await app.saveRecord(deal);
+    expect(app.store.counters['deals']).toBe(1);
+  });
+
+  it('shows a car title as the deal car and a year without grouping', async () => {
+    const car = app.store.create('cars', { title: 'Honda City 2021', year: '2021.0' });
+    const deal = app.store.create('deals', { car: car.id }, 'DL-');
+    expect(app.displayValue(deal, 'car')).toBe('Honda City 2021');
+    expect(app.displayValue(car, 'year')).toBe('2021');
+  });
+});
