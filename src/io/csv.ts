@@ -1,0 +1,211 @@
+/**
+ * CSV files (RFC 4180 with the tolerances spreadsheets need). Written files are UTF-8 with a byte-order
+ * mark, comma-separated, "\n" after every line; read files may be UTF-8, UTF-16LE with its mark, or
+ * anything else as ISO-8859-1, with the delimiter (comma, semicolon or tab) detected from the first
+ * eight lines. Reading is one pass: runs of ordinary characters are taken as slices, not char by char.
+ */
+import type { AppState } from '../core/app-state';
+import { ImportError } from '../core/errors';
+import type { ReportSpec, ReportTable, TableSpec } from '../core/schema';
+import { numberOf } from '../core/values';
+import type { FilePicker } from '../platform/types';
+import { writeCsv } from './cell-text';
+
+export { csvCell, writeCsv, type NumberKind } from './cell-text';
+
+export const maxCsvDataRows = 200_000;
+export const tooManyRowsMessage = `The file has more than ${maxCsvDataRows} rows.`;
+
+const encoder = new TextEncoder();
+
+/** Hands the text, UTF-8 encoded, to the save dialog; false when the user cancelled. */
+export async function saveCsvFile(picker: FilePicker, fileName: string, text: string): Promise<boolean> {
+  return picker.saveFile(fileName, encoder.encode(text), 'text/csv');
+}
+
+export function tableCsvFileName(tableSpec: TableSpec): string {
+  return `${tableSpec.key}.csv`;
+}
+
+export function reportCsvFileName(report: ReportSpec): string {
+  return `${report.title.toLowerCase().replace(/[^a-z0-9]+/g, '-')}.csv`;
+}
+
+/** Every record of the table, as the record screens show it, with its computed values. */
+export function exportTableCsv(app: AppState, tableSpec: TableSpec): string {
+  const computed = tableSpec.computed ?? [];
+  const hasNumber = tableSpec.numberPrefix !== undefined;
+  const headings = [
+    ...(hasNumber ? ['Number'] : []),
+    ...tableSpec.fields.map((f) => f.label),
+    ...computed.map((c) => c.label),
+  ];
+  const floatColumns = new Set<number>();
+  const offset = hasNumber ? 1 : 0;
+  tableSpec.fields.forEach((f, i) => {
+    if (f.type === 'number' || f.type === 'money' || f.type === 'percent') floatColumns.add(offset + i);
+  });
+  computed.forEach((c, i) => {
+    if (c.isMoney) floatColumns.add(offset + tableSpec.fields.length + i);
+  });
+  const store = app.store;
+  const rows = store.records(tableSpec.key).map((record) => {
+    const cells: unknown[] = hasNumber ? [record.fields['number'] ?? ''] : [];
+    for (const f of tableSpec.fields) {
+      cells.push(
+        floatColumns.has(cells.length) ? numberOf(record.fields[f.key]) : app.displayValue(record, f.key),
+      );
+    }
+    for (const c of computed) cells.push(c.value(record, store));
+    return cells;
+  });
+  return writeCsv(headings, rows, floatColumns);
+}
+
+export function reportCsv(table: ReportTable): string {
+  const rows = table.totalRow ? [...table.rows, table.totalRow] : table.rows;
+  return writeCsv(table.columns, rows, table.moneyColumns);
+}
+
+/** Builds the report's CSV and offers it to the save dialog under the report's file name. */
+export async function exportReportCsv(
+  app: AppState,
+  report: ReportSpec,
+  table: ReportTable,
+  picker: FilePicker = app.platform.picker,
+): Promise<boolean> {
+  return saveCsvFile(picker, reportCsvFileName(report), reportCsv(table));
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 8192) {
+    text += String.fromCharCode(...bytes.subarray(at, at + 8192));
+  }
+  return text;
+}
+
+/** Text of an imported file: UTF-16LE after FF FE, else UTF-8 (mark skipped), else ISO-8859-1. */
+export function decodeTextFile(bytes: Uint8Array): string {
+  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) {
+    const pairs = (bytes.length - 2) >> 1;
+    return utf16.decode(bytes.subarray(2, 2 + pairs * 2));
+  }
+  const rest =
+    bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf
+      ? bytes.subarray(3)
+      : bytes;
+  try {
+    return strictUtf8.decode(rest);
+  } catch {
+    return latin1(rest);
+  }
+}
+
+const QUOTE = 34;
+const LF = 10;
+const CR = 13;
+const COMMA = 44;
+const SEMICOLON = 59;
+const TAB = 9;
+
+/** The delimiter most used outside quotes in the first eight lines; ties go to comma, then semicolon. */
+export function detectDelimiter(text: string): ',' | ';' | '\t' {
+  let end = -1;
+  for (let lines = 0; lines < 8; lines++) {
+    end = text.indexOf('\n', end + 1);
+    if (end < 0) break;
+  }
+  const sample = end < 0 ? text : text.slice(0, end);
+  let commas = 0;
+  let semicolons = 0;
+  let tabs = 0;
+  let inQuotes = false;
+  for (let i = 0; i < sample.length; i++) {
+    const c = sample.charCodeAt(i);
+    if (c === QUOTE) {
+      if (sample.charCodeAt(i + 1) === QUOTE) i++;
+      else inQuotes = !inQuotes;
+    } else if (!inQuotes) {
+      if (c === COMMA) commas++;
+      else if (c === SEMICOLON) semicolons++;
+      else if (c === TAB) tabs++;
+    }
+  }
+  if (semicolons > commas && semicolons >= tabs) return ';';
+  if (tabs > commas && tabs > semicolons) return '\t';
+  return ',';
+}
+
+function isBlankRow(row: readonly string[]): boolean {
+  for (const field of row) if (field.trim() !== '') return false;
+  return true;
+}
+
+/**
+ * Rows of fields. Quotes may open anywhere in a field (a"b,c" reads ab,c); a line ends at "\n", and
+ * the row's last field loses one trailing "\r"; rows whose fields are all blank are dropped. More than
+ * a heading row and 200,000 data rows stops reading with an ImportError.
+ */
+export function parseCsv(text: string): string[][] {
+  const delimiter = detectDelimiter(text).charCodeAt(0);
+  const rows: string[][] = [];
+  const length = text.length;
+  let row: string[] = [];
+  let field = '';
+  let start = 0;
+  let i = 0;
+
+  const endRow = () => {
+    const last = field.charCodeAt(field.length - 1) === CR ? field.slice(0, -1) : field;
+    row.push(last);
+    field = '';
+    if (!isBlankRow(row)) {
+      if (rows.length > maxCsvDataRows) throw new ImportError(tooManyRowsMessage);
+      rows.push(row);
+    }
+    row = [];
+  };
+
+  while (i < length) {
+    const c = text.charCodeAt(i);
+    if (c === delimiter) {
+      row.push(field + text.slice(start, i));
+      field = '';
+      start = ++i;
+    } else if (c === LF) {
+      field += text.slice(start, i);
+      endRow();
+      start = ++i;
+    } else if (c === QUOTE) {
+      field += text.slice(start, i);
+      // In quotes: everything up to the closing quote, with "" standing for one quote.
+      let from = i + 1;
+      for (;;) {
+        const close = text.indexOf('"', from);
+        if (close < 0) {
+          field += text.slice(from);
+          from = length;
+          break;
+        }
+        field += text.slice(from, close);
+        if (text.charCodeAt(close + 1) === QUOTE) {
+          field += '"';
+          from = close + 2;
+        } else {
+          from = close + 1;
+          break;
+        }
+      }
+      start = i = from;
+    } else {
+      i++;
+    }
+  }
+  field += text.slice(start, length);
+  if (row.length > 0 || field !== '') endRow();
+  return rows;
+}
