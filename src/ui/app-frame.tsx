@@ -1,0 +1,95 @@
+/**
+ * The root of the interface: theme (following the system's light or dark mode), reading direction and
+ * the toolkit's texts for the current language, the window title, the loading page until the records
+ * are read, then the home shell with the pages pushed over it.
+ */
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import type { AppState } from '../core/app-state';
+import { languageOf } from '../l10n';
+import { AppProvider, useApp, useLanguage } from './app-context';
+import { fontFaceCss } from './fonts';
+import { HomeShell } from './home-shell';
+import { NoticeHost } from './notices';
+import { PageLayer } from './page-layer';
+import type { PageStack } from './page-stack';
+import { makeTheme } from './theme';
+import { calendarLocale, coreLocale, pickersLocaleText } from './toolkit-locales';
+
+const ltrCache = createCache({ key: 'mui' });
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+/** The frame's look for the current language; the writer check draws inside it too. */
+export function ThemedFrame({ children }: { children: ReactNode }) {
+  const language = useLanguage();
+  const isDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const isRtl = languageOf(language).isRightToLeft;
+  const direction = isRtl ? 'rtl' : 'ltr';
+  const theme = useMemo(() => {
+    const base = makeTheme(isDark ? 'dark' : 'light', direction);
+    return createTheme(base, coreLocale(language));
+  }, [isDark, direction, language]);
+  useEffect(() => {
+    document.documentElement.dir = direction;
+    document.documentElement.lang = language;
+  }, [direction, language]);
+  return (
+    <CacheProvider value={isRtl ? rtlCache : ltrCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles styles={fontFaceCss} />
+        <LocalizationProvider
+          dateAdapter={AdapterDayjs}
+          adapterLocale={calendarLocale(language)}
+          localeText={pickersLocaleText(language)}
+        >
+          {children}
+        </LocalizationProvider>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+export function AppFrame({ app, pages }: { app: AppState; pages: PageStack }) {
+  return (
+    <AppProvider app={app} pages={pages}>
+      <ThemedFrame>
+        <AppRoot />
+      </ThemedFrame>
+    </AppProvider>
+  );
+}
+
+function AppRoot() {
+  const app = useApp();
+  useEffect(() => {
+    document.title = `${app.product.name} – tarvolk`;
+  }, [app.product.name]);
+  if (!app.loaded) return <LoadingPage />;
+  return (
+    <>
+      <HomeShell />
+      <PageLayer />
+      <NoticeHost />
+    </>
+  );
+}
+
+export function LoadingPage() {
+  return (
+    <Box sx={{ height: '100dvh', display: 'grid', placeItems: 'center' }} data-testid="loading-page">
+      <CircularProgress />
+    </Box>
+  );
+}

@@ -1,0 +1,167 @@
+/**
+ * The one control per field type of the record form. Text-like types edit a text the form keeps per
+ * field; dates, choices, references and toggles edit the working value directly.
+ */
+import FormControlLabel from '@mui/material/FormControlLabel';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import type { AppState } from '../../core/app-state';
+import type { FieldSpec } from '../../core/schema';
+import type { FieldValue } from '../../core/values';
+import { textOf } from '../../core/values';
+import { translate } from '../../l10n';
+import { DateBox } from './date-box';
+import { controlWidth } from './form-values';
+
+export interface ControlProps {
+  app: AppState;
+  field: FieldSpec;
+  windowWidth: number;
+  text: string;
+  value: FieldValue | undefined;
+  error: string | undefined;
+  onText: (text: string) => void;
+  onValue: (value: FieldValue) => void;
+}
+
+export function FieldControl(props: ControlProps) {
+  const { app, field: f, text, value, onText, onValue } = props;
+  const label = translate(f.label) + (f.required ? ' *' : '');
+  const width = controlWidth(props.windowWidth, f.type);
+  const error = props.error === undefined ? undefined : translate(props.error);
+  const hint = f.hint ? translate(f.hint) : undefined;
+  const textInput = (
+    extra: {
+      inputMode?: 'text' | 'decimal' | 'tel' | 'email';
+      type?: string;
+      multiline?: boolean;
+      start?: string;
+      end?: string;
+    } = {},
+  ) => (
+    <TextField
+      label={label}
+      name={f.key}
+      value={text}
+      placeholder={hint}
+      error={error !== undefined}
+      helperText={error}
+      multiline={extra.multiline}
+      minRows={extra.multiline ? 4 : undefined}
+      type={extra.type ?? 'text'}
+      sx={{ width }}
+      onChange={(e) => onText(e.target.value)}
+      slotProps={{
+        htmlInput: { inputMode: extra.inputMode ?? 'text', 'data-field': f.key },
+        inputLabel: hint ? { shrink: true } : undefined,
+        input: {
+          startAdornment: extra.start ? (
+            <InputAdornment position="start">{extra.start}</InputAdornment>
+          ) : undefined,
+          endAdornment: extra.end ? <InputAdornment position="end">{extra.end}</InputAdornment> : undefined,
+        },
+      }}
+    />
+  );
+  switch (f.type) {
+    case 'text':
+      return textInput();
+    case 'multiline':
+      return textInput({ multiline: true });
+    case 'number':
+      return textInput({ inputMode: 'decimal' });
+    case 'money':
+      return textInput({ inputMode: 'decimal', start: app.moneyFormat().symbol });
+    case 'percent':
+      return textInput({ inputMode: 'decimal', end: '%' });
+    case 'phone':
+      return textInput({ inputMode: 'tel', type: 'tel' });
+    case 'email':
+      return textInput({ inputMode: 'email' });
+    case 'date':
+      return <DateBox label={label} value={value} width={width} error={error} onChange={onValue} />;
+    case 'choice': {
+      const choices = f.choices ?? [];
+      const shown = choices.includes(textOf(value)) ? textOf(value) : '';
+      return (
+        <TextField
+          select
+          label={label}
+          value={shown}
+          error={error !== undefined}
+          helperText={error}
+          sx={{ width }}
+          onChange={(e) => onValue(e.target.value)}
+          slotProps={{ htmlInput: { 'data-field': f.key } }}
+        >
+          {choices.map((choice) => (
+            <MenuItem key={choice} value={choice}>
+              {translate(choice)}
+            </MenuItem>
+          ))}
+        </TextField>
+      );
+    }
+    case 'ref': {
+      const refTable = f.refTable ? app.tableSpec(f.refTable) : undefined;
+      const records = refTable ? [...app.store.records(refTable.key)] : [];
+      const titled = records
+        .map((r) => ({ id: r.id, title: app.titleOf(r) }))
+        .sort((a, b) => {
+          const x = a.title.toLowerCase();
+          const y = b.title.toLowerCase();
+          return x < y ? -1 : x > y ? 1 : 0;
+        });
+      const id = textOf(value);
+      const shown = titled.some((r) => r.id === id) ? id : '';
+      const help =
+        error ??
+        (records.length === 0 && refTable
+          ? translate('Add {what} first.', { what: translate(refTable.plural).toLowerCase() })
+          : undefined);
+      return (
+        <TextField
+          select
+          label={label}
+          value={shown}
+          error={error !== undefined}
+          helperText={help}
+          sx={{ width }}
+          onChange={(e) => onValue(e.target.value === '' ? null : e.target.value)}
+          slotProps={{
+            htmlInput: { 'data-field': f.key },
+            select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 420 } } } } },
+          }}
+        >
+          {!f.required && (
+            <MenuItem value="">
+              <em>{translate('None')}</em>
+            </MenuItem>
+          )}
+          {titled.map((r) => (
+            <MenuItem key={r.id} value={r.id} sx={{ maxWidth: width }}>
+              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{r.title}</span>
+            </MenuItem>
+          ))}
+        </TextField>
+      );
+    }
+    case 'toggle':
+      return (
+        <FormControlLabel
+          sx={{ width, m: 0, justifyContent: 'space-between' }}
+          labelPlacement="start"
+          label={label}
+          control={
+            <Switch checked={value === true} onChange={(e) => onValue(e.target.checked)} name={f.key} />
+          }
+        />
+      );
+    default: {
+      const unknownType: never = f.type;
+      return unknownType;
+    }
+  }
+}

@@ -1,0 +1,52 @@
+/**
+ * The two ways the record form opens: to create or edit a stored record, and to ask an action for
+ * values. Both push the form as a full-screen dialog on the page stack.
+ */
+import type { AppState } from '../../core/app-state';
+import type { AskForValues } from '../../core/services';
+import type { Record } from '../../core/store';
+import { translate } from '../../l10n';
+import type { PageStack } from '../page-stack';
+import { RecordFormScreen } from './record-form-screen';
+import type { Values } from './form-values';
+
+/** Creates or edits a record; true when the form closed after a successful save. */
+export async function openRecordForm(pages: PageStack, app: AppState, record: Record): Promise<boolean> {
+  const tableSpec = app.tableSpec(record.table);
+  const what = translate(tableSpec.singular).toLowerCase();
+  const title = app.isNew(record) ? translate('New {what}', { what }) : translate('Edit {what}', { what });
+  const saved = await pages.push<boolean>('dialog', (page) => (
+    <RecordFormScreen
+      title={title}
+      submitLabel="Save"
+      fields={tableSpec.fields}
+      initial={{ ...record.fields }}
+      submit={async (values) => {
+        Object.assign(record.fields, values);
+        await app.saveRecord(record);
+      }}
+      onClose={(isSaved) => page.close(isSaved)}
+    />
+  ));
+  return saved === true;
+}
+
+/** The record-form dialog the product's actions ask values with; it stores nothing itself. */
+export function makeAskForValues(pages: PageStack): AskForValues {
+  return async (_screen, _app, title, fields, options = {}) => {
+    let kept: Values | undefined;
+    await pages.push<boolean>('dialog', (page) => (
+      <RecordFormScreen
+        title={translate(title)}
+        submitLabel={options.submitLabel ?? 'Save'}
+        fields={fields}
+        initial={{ ...(options.initial ?? {}) }}
+        submit={async (values) => {
+          kept = values;
+        }}
+        onClose={(isSaved) => page.close(isSaved)}
+      />
+    ));
+    return kept;
+  };
+}

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import type { FieldSpec } from '../../core/schema';
+import { controlWidth, fieldError, formValues, initialText } from './form-values';
+
+const money: FieldSpec = { key: 'asking', label: 'Asking price', type: 'money', required: true };
+const optionalMoney: FieldSpec = { key: 'cost', label: 'Purchase price', type: 'money' };
+const title: FieldSpec = { key: 'title', label: 'Listing title', type: 'text', required: true };
+const customer: FieldSpec = {
+  key: 'customer',
+  label: 'Customer',
+  type: 'ref',
+  refTable: 'customers',
+  required: true,
+};
+const fuel: FieldSpec = { key: 'fuel', label: 'Fuel', type: 'choice', choices: ['Petrol'], required: true };
+const bought: FieldSpec = { key: 'bought', label: 'Date in stock', type: 'date', required: true };
+const flag: FieldSpec = { key: 'flag', label: 'Flag', type: 'toggle', required: true };
+
+describe('initialText', () => {
+  it.each([
+    { value: undefined, expected: '', why: 'missing' },
+    { value: null, expected: '', why: 'nothing' },
+    { value: 2021, expected: '2021', why: 'whole number without a point' },
+    { value: 2021.0, expected: '2021', why: 'a zero fraction' },
+    { value: 12.5, expected: '12.5', why: 'a fraction' },
+    { value: 'Toyota', expected: 'Toyota', why: 'text' },
+  ])('$why', ({ value, expected }) => expect(initialText(value)).toBe(expected));
+});
+
+describe('fieldError', () => {
+  it.each([
+    { f: title, text: '   ', working: undefined, expected: 'Required', why: 'required text of spaces' },
+    {
+      f: money,
+      text: 'Rs 1,250,000',
+      working: undefined,
+      expected: undefined,
+      why: 'money with symbol and groups',
+    },
+    { f: money, text: 'abc', working: undefined, expected: 'Enter a number', why: 'no readable number' },
+    { f: optionalMoney, text: '', working: undefined, expected: undefined, why: 'empty optional amount' },
+    { f: customer, text: '', working: undefined, expected: 'Required', why: 'required ref without a record' },
+    { f: customer, text: '', working: 'c1', expected: undefined, why: 'required ref chosen' },
+    { f: fuel, text: '', working: ' ', expected: 'Required', why: 'choice that trims to nothing' },
+    { f: bought, text: '', working: null, expected: 'Required', why: 'required date missing' },
+    { f: flag, text: '', working: undefined, expected: undefined, why: 'toggles are never checked' },
+  ])('$why', ({ f, text, working, expected }) => expect(fieldError(f, text, working)).toBe(expected));
+});
+
+describe('formValues', () => {
+  it('stores numbers read from the typed text, 0 for an empty amount, trimmed texts and working values', () => {
+    const values = formValues(
+      [title, money, optionalMoney, customer, bought, flag],
+      { title: '  Corolla  ', asking: 'Rs 1,250,000', cost: '' },
+      { customer: 'c1', bought: '2024-03-05', flag: true },
+    );
+    expect(values).toEqual({
+      title: 'Corolla',
+      asking: 1250000,
+      cost: 0,
+      customer: 'c1',
+      bought: '2024-03-05',
+      flag: true,
+    });
+    expect(Object.keys(values)).toEqual(['title', 'asking', 'cost', 'customer', 'bought', 'flag']);
+  });
+
+  it('gives nothing for an optional reference set to None', () => {
+    const none: FieldSpec = { key: 'customer', label: 'Customer', type: 'ref', refTable: 'customers' };
+    expect(formValues([none], {}, { customer: null })).toEqual({ customer: null });
+  });
+});
+
+describe('controlWidth', () => {
+  it.each([
+    { width: 800, type: 'text' as const, expected: 760 },
+    { width: 800, type: 'multiline' as const, expected: 760 },
+    { width: 820, type: 'text' as const, expected: 360 },
+    { width: 820, type: 'multiline' as const, expected: 736 },
+    { width: 390, type: 'money' as const, expected: 350 },
+  ])('$type at $width px is $expected px', ({ width, type, expected }) =>
+    expect(controlWidth(width, type)).toBe(expected),
+  );
+});

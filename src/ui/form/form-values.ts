@@ -1,0 +1,85 @@
+/**
+ * What the record form does with its entries, apart from drawing them: the text a control starts with,
+ * the check made on submit, and the values map handed to the caller. Kept free of React so that the
+ * rules can be tested on their own.
+ */
+import type { FieldSpec, FieldType } from '../../core/schema';
+import type { FieldValue } from '../../core/values';
+import { readNumber, textOf } from '../../core/values';
+
+export type Values = { [key: string]: FieldValue };
+
+export function isTextLike(type: FieldType): boolean {
+  switch (type) {
+    case 'text':
+    case 'multiline':
+    case 'number':
+    case 'money':
+    case 'percent':
+    case 'phone':
+    case 'email':
+      return true;
+    case 'date':
+    case 'choice':
+    case 'ref':
+    case 'toggle':
+      return false;
+    default: {
+      const unknownType: never = type;
+      return unknownType;
+    }
+  }
+}
+
+export function isNumeric(type: FieldType): boolean {
+  return type === 'number' || type === 'money' || type === 'percent';
+}
+
+/** A whole number shows without a decimal point (a stored 2021.0 opens as 2021). */
+export function initialText(value: FieldValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number' && Number.isInteger(value)) return value.toFixed(0);
+  return textOf(value);
+}
+
+/** The message shown under a control on submit, as an English text; undefined when it passes. */
+export function fieldError(f: FieldSpec, text: string, working: FieldValue | undefined): string | undefined {
+  if (f.type === 'toggle') return undefined;
+  if (isTextLike(f.type)) {
+    const trimmed = text.trim();
+    if (f.required && trimmed === '') return 'Required';
+    if (isNumeric(f.type) && trimmed !== '' && Number.isNaN(readNumber(trimmed))) return 'Enter a number';
+    return undefined;
+  }
+  if (f.required && textOf(working).trim() === '') return 'Required';
+  return undefined;
+}
+
+/** The entries as stored values, one per field in order; an empty numeric entry is stored as 0. */
+export function formValues(
+  fields: readonly FieldSpec[],
+  texts: { readonly [key: string]: string },
+  working: Values,
+): Values {
+  const values: Values = {};
+  for (const f of fields) {
+    if (isTextLike(f.type)) {
+      const trimmed = (texts[f.key] ?? '').trim();
+      if (isNumeric(f.type)) {
+        const n = trimmed === '' ? NaN : readNumber(trimmed);
+        values[f.key] = Number.isNaN(n) ? 0 : n;
+      } else {
+        values[f.key] = trimmed;
+      }
+    } else {
+      values[f.key] = working[f.key] ?? null;
+    }
+  }
+  return values;
+}
+
+/** Width of a control: fixed columns on wide windows, the whole line on narrow ones. */
+export function controlWidth(windowWidth: number, type: FieldType): number {
+  if (windowWidth >= 820) return type === 'multiline' ? 736 : 360;
+  return windowWidth - 40;
+}

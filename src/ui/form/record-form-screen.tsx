@@ -1,0 +1,123 @@
+/**
+ * The one editing page: a list of fields as typed controls, checked when the submit button is pressed,
+ * handed to the caller's submit function as a map of stored values. A refusal from the submit function
+ * (a UserMessageError) stays on the page as a banner above the fields, with the entries kept as typed.
+ */
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Close from '@mui/icons-material/Close';
+import { useState } from 'react';
+import type { FieldSpec } from '../../core/schema';
+import { UserMessageError } from '../../core/errors';
+import type { FieldValue } from '../../core/values';
+import { translate } from '../../l10n';
+import { useApp } from '../app-context';
+import { NoticeBanner } from '../pieces/notice-banner';
+import { useWindowWidth } from '../use-window-width';
+import { FieldControl } from './field-control';
+import { fieldError, formValues, initialText, isTextLike, type Values } from './form-values';
+
+export interface RecordFormProps {
+  title: string;
+  submitLabel: string;
+  fields: readonly FieldSpec[];
+  initial: Values;
+  submit: (values: Values) => Promise<void>;
+  onClose: (saved: boolean) => void;
+}
+
+export function RecordFormScreen(props: RecordFormProps) {
+  const app = useApp();
+  const windowWidth = useWindowWidth();
+  const [working, setWorking] = useState<Values>(() => ({ ...props.initial }));
+  const [texts, setTexts] = useState<{ [key: string]: string }>(() => {
+    const start: { [key: string]: string } = {};
+    for (const f of props.fields) if (isTextLike(f.type)) start[f.key] = initialText(props.initial[f.key]);
+    return start;
+  });
+  const [errors, setErrors] = useState<{ [key: string]: string }>({});
+  const [saveError, setSaveError] = useState<string | undefined>();
+  const [isBusy, setBusy] = useState(false);
+
+  const submit = async () => {
+    const found: { [key: string]: string } = {};
+    for (const f of props.fields) {
+      const message = fieldError(f, texts[f.key] ?? '', working[f.key]);
+      if (message) found[f.key] = message;
+    }
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setBusy(true);
+    try {
+      await props.submit(formValues(props.fields, texts, working));
+      props.onClose(true);
+    } catch (error) {
+      if (!(error instanceof UserMessageError)) throw error;
+      setSaveError(translate(error.message));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="record-form">
+      <AppBar position="static" sx={{ borderBottom: 1, borderColor: 'divider' }}>
+        <Toolbar sx={{ gap: 1, pe: '12px' }}>
+          <Tooltip title={translate('Close')}>
+            <IconButton edge="start" onClick={() => props.onClose(false)} aria-label={translate('Close')}>
+              <Close />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="form-title">
+            {props.title}
+          </Typography>
+          <Button
+            variant="contained"
+            disabled={isBusy}
+            onClick={() => void submit()}
+            data-testid="form-submit"
+          >
+            {translate(props.submitLabel)}
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+        sx={{ flex: 1, overflowY: 'auto', p: '20px' }}
+      >
+        {saveError !== undefined && (
+          <Box sx={{ mb: '12px' }}>
+            <NoticeBanner message={saveError} isError />
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '16px', alignItems: 'flex-start' }}>
+          {props.fields.map((f) => (
+            <FieldControl
+              key={f.key}
+              app={app}
+              field={f}
+              windowWidth={windowWidth}
+              text={texts[f.key] ?? ''}
+              value={working[f.key]}
+              error={errors[f.key]}
+              onText={(text) => setTexts((t) => ({ ...t, [f.key]: text }))}
+              onValue={(value: FieldValue) => setWorking((w) => ({ ...w, [f.key]: value }))}
+            />
+          ))}
+        </Box>
+        {/* Enter in a one-line input submits, as on any form. */}
+        <button type="submit" hidden />
+      </Box>
+    </Box>
+  );
+}

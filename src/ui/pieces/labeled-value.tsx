@@ -1,0 +1,25 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { translate } from '../../l10n';
+
+/** A label over its value; the value is bold in the given colour when there is one. */
+export function LabeledValue({ label, value, colour }: { label: string; value: string; colour?: string }) {
+  return (
+    <Box sx={{ width: 250, maxWidth: '100%', py: '6px' }} data-testid="labeled-value">
+      <Typography variant="caption" component="div" sx={{ color: 'text.secondary', fontWeight: 500 }}>
+        {translate(label)}
+      </Typography>
+      <Typography
+        variant="body1"
+        sx={{
+          mt: '2px',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          ...(colour ? { color: colour, fontWeight: 700 } : {}),
+        }}
+      >
+        {value === '' ? '—' : value}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,80 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { useTheme } from '@mui/material/styles';
+import type { Record } from '../../core/store';
+import { useApp, usePages } from '../app-context';
+import { NamedIcon } from '../icons';
+import { openRecordDetail } from '../screens/open-pages';
+import { recordSummary } from './record-summary';
+import { StatusChip } from './status-chip';
+
+export function RecordRow({ record }: { record: Record }) {
+  const app = useApp();
+  const pages = usePages();
+  const theme = useTheme();
+  const tableSpec = app.tableSpec(record.table);
+  const summary = recordSummary(app, record);
+  const badge = tableSpec.badge?.(record, app.store);
+  return (
+    <ButtonBase
+      data-testid="record-row"
+      onClick={() => void openRecordDetail(pages, record.table, record.id)}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '16px',
+        px: '16px',
+        py: '10px',
+        minHeight: 56,
+        textAlign: 'start',
+        justifyContent: 'flex-start',
+        '&:hover': { bgcolor: 'action.hover' },
+      }}
+    >
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: '50%',
+          flexShrink: 0,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: theme.palette.primaryContainer ?? theme.palette.primary.main,
+          color: theme.palette.onPrimaryContainer ?? theme.palette.primary.contrastText,
+        }}
+      >
+        <NamedIcon name={tableSpec.icon} sx={{ fontSize: 18 }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body1" noWrap data-testid="record-title" sx={{ fontWeight: 500 }}>
+          {app.titleOf(record)}
+        </Typography>
+        {summary !== '' && (
+          <Typography
+            variant="body2"
+            data-testid="record-summary"
+            sx={{
+              color: 'text.secondary',
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
+            {summary}
+          </Typography>
+        )}
+      </Box>
+      {badge ? (
+        <StatusChip badge={badge} />
+      ) : (
+        <ChevronRight
+          sx={{ color: 'text.secondary', transform: theme.direction === 'rtl' ? 'scaleX(-1)' : 'none' }}
+        />
+      )}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,34 @@
+import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
+import type { Badge } from '../../core/schema';
+import { paletteHex } from '../../core/schema';
+import { translate } from '../../l10n';
+
+export function StatusChip({ badge }: { badge: Badge }) {
+  const colour = paletteHex[badge.colour];
+  return (
+    <Box
+      data-testid="status-chip"
+      sx={{
+        maxWidth: 130,
+        flexShrink: 0,
+        borderRadius: '20px',
+        bgcolor: alpha(colour, 0.12),
+        border: `1px solid ${alpha(colour, 0.4)}`,
+        px: '10px',
+        py: '4px',
+        color: colour,
+        fontSize: 12,
+        fontWeight: 600,
+        lineHeight: 1.3,
+        textAlign: 'center',
+        overflow: 'hidden',
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+      }}
+    >
+      {translate(badge.text)}
+    </Box>
+  );
+}

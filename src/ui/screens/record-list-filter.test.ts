@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppState } from '../../core/app-state';
+import { useClock } from '../../core/values';
+import { FakeClock, memoryFileSystem, nodePlatform } from '../../platform/node';
+import { showroomSpec } from '../../showroom';
+import { formatCell } from '../pieces/format-cell';
+import { recordSummary } from '../pieces/record-summary';
+import { filterField, listSource, shownRecords } from './record-list-filter';
+
+let app: AppState;
+
+beforeEach(async () => {
+  useClock(new FakeClock(new Date(2024, 2, 15, 10)));
+  app = new AppState(showroomSpec, nodePlatform({ files: memoryFileSystem() }));
+  await app.start();
+});
+
+afterEach(() => useClock({ now: () => Date.now() }));
+
+const cars = () => app.tableSpec('cars');
+const titles = (records: { fields: { [key: string]: unknown } }[], key = 'title') =>
+  records.map((r) => r.fields[key]);
+
+function addCars() {
+  app.store.create('cars', {
+    title: 'Toyota Corolla',
+    make: 'Toyota',
+    year: 2021,
+    asking: 5_950_000,
+    fuel: 'Petrol',
+  });
+  app.store.create('cars', {
+    title: 'Honda Civic',
+    make: 'Honda',
+    year: 2020,
+    asking: 6_500_000,
+    fuel: 'Diesel',
+  });
+  app.store.create('cars', { title: 'Suzuki Alto', make: 'Suzuki', year: 2022, asking: 2_450_000 });
+}
+
+describe('the shown list', () => {
+  it('finds a formatted amount typed in lower case with its group separator', () => {
+    addCars();
+    const shown = shownRecords(listSource(app, cars()), cars(), '', 'rs 5,9');
+    expect(titles(shown)).toEqual(['Toyota Corolla']);
+  });
+
+  it('keeps only records whose filter field holds the chosen value; an empty one only under All', () => {
+    addCars();
+    const source = listSource(app, cars());
+    expect(filterField(cars())?.key).toBe('fuel');
+    expect(titles(shownRecords(source, cars(), 'Diesel', ''))).toEqual(['Honda Civic']);
+    expect(titles(shownRecords(source, cars(), '', ''))).toHaveLength(3);
+    expect(shownRecords(source, cars(), 'Diesel', 'toyota')).toEqual([]);
+  });
+
+  it('does not ignore a search of spaces', () => {
+    addCars();
+    app.store.create('cars', { title: 'Kia  Sportage', make: 'Kia' });
+    expect(titles(shownRecords(listSource(app, cars()), cars(), '', '  '))).toEqual(['Kia  Sportage']);
+  });
+
+  it('shows newest-first tables in reverse creation order and matches referenced titles', () => {
+    const [car] = [app.store.create('cars', { title: 'Honda Civic', make: 'Honda' })];
+    const customer = app.store.create('customers', { name: 'Ayesha Khan' });
+    app.store.create('deals', { car: car!.id, customer: customer.id }, 'DL-');
+    app.store.create('deals', { car: car!.id }, 'DL-');
+    const deals = app.tableSpec('deals');
+    const source = listSource(app, deals);
+    expect(titles(shownRecords(source, deals, '', ''), 'number')).toEqual(['DL-0002', 'DL-0001']);
+    expect(titles(shownRecords(source, deals, '', 'ayesha'), 'number')).toEqual(['DL-0001']);
+  });
+
+  it('never matches a search across two shown values', () => {
+    app.store.create('customers', { name: 'Ali', phone: '0300' });
+    const customers = app.tableSpec('customers');
+    expect(shownRecords(listSource(app, customers), customers, '', 'ali0300')).toEqual([]);
+  });
+});
+
+describe('row summary', () => {
+  it('joins list fields and list computed values, dropping empty parts', () => {
+    const car = app.store.create('cars', {
+      title: 'Toyota Corolla',
+      make: 'Toyota',
+      year: 2021,
+      asking: 5_950_000,
+      cost: 5_000_000,
+    });
+    expect(recordSummary(app, car)).toBe('Toyota · 2021 · Rs 5,950,000 · Expected profit: Rs 950,000');
+  });
+
+  it('is empty for a record without shown values', () => {
+    const customer = app.store.create('customers', { name: 'Ali' });
+    expect(recordSummary(app, customer)).toBe('');
+  });
+});
+
+describe('formatCell', () => {
+  it.each([
+    { value: null, isMoney: false, expected: '' },
+    { value: undefined, isMoney: true, expected: '' },
+    { value: new Date(2024, 2, 5), isMoney: false, expected: '05 Mar 2024' },
+    { value: 'None', isMoney: false, expected: 'None' },
+    { value: 1250000, isMoney: true, expected: 'Rs 1,250,000' },
+    { value: 1234.5, isMoney: false, expected: '1,234.50' },
+    { value: 61, isMoney: false, expected: '61' },
+  ])('$value (money: $isMoney) shows $expected', ({ value, isMoney, expected }) =>
+    expect(formatCell(value, isMoney, app.moneyFormat())).toBe(expected),
+  );
+});

@@ -1,0 +1,75 @@
+/**
+ * The toolkit's own texts (dialog buttons, pagination, date pickers) and the calendar's month and day
+ * names for the interface languages. Languages the date pickers do not translate keep their English
+ * buttons but still get the calendar names of their language.
+ */
+import * as core from '@mui/material/locale';
+import * as pickers from '@mui/x-date-pickers/locales';
+import 'dayjs/locale/ar';
+import 'dayjs/locale/bn';
+import 'dayjs/locale/de';
+import 'dayjs/locale/es';
+import 'dayjs/locale/fr';
+import 'dayjs/locale/hi';
+import 'dayjs/locale/id';
+import 'dayjs/locale/ja';
+import 'dayjs/locale/ko';
+import 'dayjs/locale/pt';
+import 'dayjs/locale/ru';
+import 'dayjs/locale/sw';
+import 'dayjs/locale/tr';
+import 'dayjs/locale/ur';
+import 'dayjs/locale/vi';
+import 'dayjs/locale/zh';
+
+type CoreLocale = typeof core.enUS;
+type PickersLocale = typeof pickers.enUS;
+
+const coreLocales: { readonly [code: string]: CoreLocale } = {
+  en: core.enUS,
+  ar: core.arSA,
+  bn: core.bnBD,
+  de: core.deDE,
+  es: core.esES,
+  fr: core.frFR,
+  hi: core.hiIN,
+  id: core.idID,
+  ja: core.jaJP,
+  ko: core.koKR,
+  pt: core.ptPT,
+  ru: core.ruRU,
+  tr: core.trTR,
+  ur: core.urPK,
+  vi: core.viVN,
+  zh: core.zhCN,
+};
+
+const pickersLocales: { readonly [code: string]: PickersLocale } = {
+  en: pickers.enUS,
+  bn: pickers.bnBD,
+  de: pickers.deDE,
+  es: pickers.esES,
+  fr: pickers.frFR,
+  id: pickers.idID,
+  ja: pickers.jaJP,
+  ko: pickers.koKR,
+  pt: pickers.ptPT,
+  ru: pickers.ruRU,
+  tr: pickers.trTR,
+  ur: pickers.urPK,
+  vi: pickers.viVN,
+  zh: pickers.zhCN,
+};
+
+export function coreLocale(code: string): CoreLocale {
+  return coreLocales[code] ?? core.enUS;
+}
+
+export function pickersLocaleText(code: string) {
+  return (pickersLocales[code] ?? pickers.enUS).components.MuiLocalizationProvider.defaultProps.localeText;
+}
+
+/** The dayjs locale name of an interface language (all seventeen are loaded above). */
+export function calendarLocale(code: string): string {
+  return code;
+}
