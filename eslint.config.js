@@ -14,11 +14,29 @@ export default tseslint.config(
   },
   {
     // The engine below the screens must not reach React, MUI or browser globals directly.
-    files: ['src/core/**', 'src/showroom/**', 'src/io/**', 'src/documents/**', 'src/sync/**', 'src/l10n/**', 'src/update/**'],
+    files: [
+      'src/core/**',
+      'src/showroom/**',
+      'src/io/**',
+      'src/documents/**',
+      'src/sync/**',
+      'src/l10n/**',
+      'src/update/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['react', 'react-dom', '@mui/*', '@emotion/*', '**/ui/**', '**/platform/browser/**', '**/platform/node/**'] },
+        {
+          patterns: [
+            'react',
+            'react-dom',
+            '@mui/*',
+            '@emotion/*',
+            '**/ui/**',
+            '**/platform/browser/**',
+            '**/platform/node/**',
+          ],
+        },
       ],
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'indexedDB', 'localStorage'],
     },
