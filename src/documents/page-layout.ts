@@ -1,0 +1,330 @@
+/**
+ * The page frame as a pdfmake document: A4 portrait, the business header and the footer on every page,
+ * the body flowing between them. pdfmake draws headers and footers inside the page margins, so the
+ * margins it is given are the frame's own margins plus the measured height of the header and the footer;
+ * the totals box is measured the same way to size its rounded border.
+ */
+import type { Content, ContentText, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { DocumentContent, DocumentTable } from './content';
+import type { DocumentFonts } from './fonts';
+import { baseFont, fallbackFont, measureHeights, standardFont } from './pdf-writer';
+import { textRuns } from './text-runs';
+
+export interface BusinessHeader {
+  name: string;
+  address: string;
+  phone: string;
+  footer: string;
+}
+
+export const pageWidth = 595.28;
+export const pageHeight = 841.89;
+const margin = { left: 36, top: 36, right: 36, bottom: 30 };
+export const contentWidth = pageWidth - margin.left - margin.right;
+
+export const colours = {
+  accent: '#0B6E99',
+  muted: '#667085',
+  rule: '#D0D8E2',
+  white: '#FFFFFF',
+  text: '#000000',
+} as const;
+
+const headerRuleSpace = { above: 10, rule: 2, below: 14 };
+/** Keeps the last body line off the footer line. */
+const footerSpaceAbove = 8;
+const labelWidth = 120;
+const totals = { width: 240, padding: 8, above: 12 };
+const signature = { width: 150, above: 50, minGap: 12 };
+/** The widest page numbering the footer is expected to show, so the note leaves room for it. */
+const widestNumbering = 'Page 888 of 888';
+
+type Style = Omit<ContentText, 'text'>;
+
+/** Turns texts into writer nodes, split into font runs when the document fonts are in use. */
+class Texts {
+  constructor(private readonly fonts: DocumentFonts | undefined) {}
+
+  get defaultFont(): string {
+    return this.fonts ? baseFont : standardFont;
+  }
+
+  node(text: string, style: Style = {}): ContentText {
+    if (!this.fonts) return { text: standardFontText(text), ...style };
+    const runs = textRuns(text, this.fonts.hasGlyph);
+    const only = runs[0];
+    if (runs.length === 1 && only && !only.fallback) return { text: only.text, ...style };
+    return {
+      text: runs.map((run) => (run.fallback ? { text: run.text, font: fallbackFont } : run.text)),
+      ...style,
+    };
+  }
+}
+
+export async function documentDefinition(
+  content: DocumentContent,
+  header: BusinessHeader,
+  fonts: DocumentFonts | undefined,
+): Promise<TDocumentDefinitions> {
+  const texts = new Texts(fonts);
+  const defaultStyle = { font: texts.defaultFont, fontSize: 10, color: colours.text };
+  const totalsLines = totalsLineNodes(content, texts);
+  const [headerHeight = 0, footerHeight = 0, totalsHeight = 0] = await measureHeights(
+    [
+      { content: headerColumns(content, header, texts), width: contentWidth },
+      { content: footerColumns(header, widestNumbering, texts), width: contentWidth },
+      { content: { stack: totalsLines }, width: totals.width - 2 * totals.padding },
+    ],
+    contentWidth,
+    defaultStyle,
+    fonts,
+  );
+  return {
+    pageSize: { width: pageWidth, height: pageHeight },
+    pageMargins: [
+      margin.left,
+      margin.top + headerHeight + headerRuleSpace.above + headerRuleSpace.rule + headerRuleSpace.below,
+      margin.right,
+      margin.bottom + footerHeight + footerSpaceAbove,
+    ],
+    info: { title: content.title },
+    defaultStyle,
+    header: () => ({
+      margin: [margin.left, margin.top, margin.right, 0],
+      stack: [
+        headerColumns(content, header, texts),
+        {
+          canvas: [
+            { type: 'rect', x: 0, y: 0, w: contentWidth, h: headerRuleSpace.rule, color: colours.accent },
+          ],
+          margin: [0, headerRuleSpace.above, 0, 0],
+        },
+      ],
+    }),
+    footer: (page: number, pageCount: number) => ({
+      margin: [margin.left, footerSpaceAbove, margin.right, 0],
+      ...footerColumns(header, `Page ${page} of ${pageCount}`, texts),
+    }),
+    content: [
+      ...content.rows.map(([label, value]) => infoRow(label, value, texts)),
+      ...content.tables.flatMap((table) => tableBlocks(table, texts)),
+      ...totalsBox(totalsLines, totalsHeight),
+      ...noteBlock(content.note, texts),
+      ...signatureRow(content.signatures, texts),
+    ],
+  };
+}
+
+function headerColumns(content: DocumentContent, header: BusinessHeader, texts: Texts): Content {
+  const left: Content[] = [
+    texts.node(header.name === '' ? 'Your business name' : header.name, { bold: true, fontSize: 16 }),
+  ];
+  for (const line of [header.address, header.phone]) {
+    if (line !== '') left.push(texts.node(line, { fontSize: 9, color: colours.muted }));
+  }
+  const right: Content[] = [
+    texts.node(content.title.toUpperCase(), { bold: true, fontSize: 13, color: colours.accent }),
+  ];
+  if (content.number !== '') right.push(texts.node(content.number, { fontSize: 10 }));
+  if (content.date !== '') right.push(texts.node(content.date, { fontSize: 9, color: colours.muted }));
+  return {
+    columnGap: 16,
+    columns: [
+      { width: '*', stack: left },
+      { width: 'auto', stack: right, alignment: 'right' },
+    ],
+  };
+}
+
+function footerColumns(header: BusinessHeader, numbering: string, texts: Texts) {
+  const style = { fontSize: 8, color: colours.muted };
+  return {
+    columnGap: 16,
+    columns: [
+      { width: '*', ...texts.node(header.footer, style) },
+      { width: 'auto', ...texts.node(numbering, style) },
+    ],
+  } satisfies Content;
+}
+
+function infoRow(label: string, value: string, texts: Texts): Content {
+  return {
+    margin: [0, 2, 0, 2],
+    columns: [
+      { width: labelWidth, ...texts.node(label, { color: colours.muted }) },
+      { width: '*', ...texts.node(value) },
+    ],
+  };
+}
+
+function tableBlocks(table: DocumentTable, texts: Texts): Content[] {
+  const blocks: Content[] = [];
+  if (table.title !== undefined) {
+    blocks.push(
+      texts.node(table.title, { bold: true, fontSize: 11, color: colours.accent, margin: [0, 12, 0, 4] }),
+    );
+  }
+  const columnCount = table.headings.length;
+  if (columnCount === 0) return blocks;
+  const cells = (row: readonly string[], style: Style): TableCell[] =>
+    table.headings.map((_, column) =>
+      texts.node(row[column] ?? '', {
+        ...style,
+        alignment: table.rightAligned.has(column) ? 'right' : 'left',
+      }),
+    );
+  const body: TableCell[][] = [cells(table.headings, { bold: true, fontSize: 9, color: colours.white })];
+  for (const row of table.rows) body.push(cells(row, { fontSize: 9 }));
+  if (table.totalRow) body.push(cells(table.totalRow, { fontSize: 9 }));
+  blocks.push({
+    table: { headerRows: 1, dontBreakRows: true, widths: columnWidths(table), body },
+    layout: {
+      // No line above the heading row, a rule under every row, nothing vertical.
+      hLineWidth: (line) => (line === 0 ? 0 : 0.5),
+      hLineColor: () => colours.rule,
+      vLineWidth: () => 0,
+      paddingLeft: () => 5,
+      paddingRight: () => 5,
+      paddingTop: () => 4,
+      paddingBottom: () => 4,
+      fillColor: (row) => (row === 0 ? colours.accent : null),
+    },
+  });
+  return blocks;
+}
+
+/** Cell padding on both sides together, and the average advance of a 9 pt character of the base font. */
+const cellPadding = 10;
+const averageCharWidth = 4.8;
+/** Longer texts wrap anyway; counting them whole would starve every other column. */
+const longestCountedText = 40;
+
+/**
+ * Column widths that fill the content width: every column wants the width of its longest text; room
+ * left over is shared equally, and when there is too little, the widest columns are cut to one common
+ * width, so the columns that wrap are those with the most text.
+ */
+export function columnWidths(table: DocumentTable, width = contentWidth): number[] {
+  const wanted = table.headings.map((heading, column) => {
+    let longest = Math.min(heading.length * 1.1, longestCountedText);
+    for (const row of table.rows)
+      longest = Math.max(longest, Math.min(row[column]?.length ?? 0, longestCountedText));
+    const total = table.totalRow?.[column]?.length ?? 0;
+    longest = Math.max(longest, Math.min(total, longestCountedText));
+    return longest * averageCharWidth + cellPadding;
+  });
+  const sum = wanted.reduce((a, b) => a + b, 0);
+  let outer: number[];
+  if (sum <= width) {
+    outer = wanted.map((w) => w + (width - sum) / wanted.length);
+  } else {
+    // The common width c for which the columns, each cut to at most c, fill the content width.
+    const ascending = [...wanted].sort((a, b) => a - b);
+    let left = width;
+    let cut = width / wanted.length;
+    for (let i = 0; i < ascending.length; i++) {
+      cut = left / (ascending.length - i);
+      if (ascending[i]! > cut) break;
+      left -= ascending[i]!;
+    }
+    outer = wanted.map((w) => Math.min(w, cut));
+  }
+  // The writer adds the padding to the width it is given.
+  return outer.map((w) => Math.max(w - cellPadding, 1));
+}
+
+function totalsLineNodes(content: DocumentContent, texts: Texts): Content[] {
+  return content.totals.map(([label, value]) => ({
+    columnGap: 8,
+    columns: [
+      { width: '*', ...texts.node(label) },
+      { width: 'auto', ...texts.node(value, { bold: true, alignment: 'right' }) },
+    ],
+  }));
+}
+
+function totalsBox(lines: Content[], linesHeight: number): Content[] {
+  if (lines.length === 0) return [];
+  const height = linesHeight + 2 * totals.padding;
+  return [
+    {
+      unbreakable: true,
+      margin: [contentWidth - totals.width, totals.above, 0, 0],
+      stack: [
+        // The border is drawn first at the measured size; the lines are then moved up into it.
+        {
+          canvas: [
+            {
+              type: 'rect',
+              x: 0.5,
+              y: 0.5,
+              w: totals.width - 1,
+              h: height - 1,
+              r: 4,
+              lineWidth: 1,
+              lineColor: colours.rule,
+            },
+          ],
+        },
+        { margin: [totals.padding, totals.padding - height, totals.padding, totals.padding], stack: lines },
+      ],
+    },
+  ];
+}
+
+function noteBlock(note: string, texts: Texts): Content[] {
+  if (note === '') return [];
+  return [texts.node(note, { fontSize: 9, color: colours.muted, margin: [0, 14, 0, 0] })];
+}
+
+function signatureRow(labels: readonly string[], texts: Texts): Content[] {
+  const count = labels.length;
+  if (count === 0) return [];
+  // Blocks keep their width while they fit; more than the row holds share it with a small gap.
+  const width = Math.min(signature.width, (contentWidth - (count - 1) * signature.minGap) / count);
+  const gap = count > 1 ? (contentWidth - count * width) / (count - 1) : 0;
+  return [
+    {
+      unbreakable: true,
+      margin: [0, signature.above, 0, 0],
+      columnGap: gap,
+      columns: labels.map((label) => ({
+        width,
+        stack: [
+          {
+            canvas: [
+              { type: 'line', x1: 0, y1: 0, x2: width, y2: 0, lineWidth: 0.7, lineColor: colours.muted },
+            ],
+          },
+          texts.node(label, { fontSize: 9, color: colours.muted, alignment: 'center', margin: [0, 4, 0, 0] }),
+        ],
+      })),
+    },
+  ];
+}
+
+/**
+ * The standard fonts encode only the Windows-1252 repertoire; anything else would come out as stray
+ * glyphs drawn over each other, so it is shown as a question mark instead.
+ */
+const extraWindows1252 = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
+
+function standardFontText(text: string): string {
+  let plain = true;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (!(code === 10 || (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff))) plain = false;
+  }
+  if (plain) return text;
+  let result = '';
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    const isEncodable =
+      code === 10 ||
+      (code >= 0x20 && code <= 0x7e) ||
+      (code >= 0xa0 && code <= 0xff) ||
+      extraWindows1252.has(char);
+    result += isEncodable ? char : '?';
+  }
+  return result;
+}
