@@ -78,7 +78,7 @@ try {
 
   const paymentsOfEveryDeal = (scale: number) => {
     const store = makeLargeStore(scale);
-    const deals = store.records('deals').slice(0, 10_000);
+    const deals = store.records('deals');
     return median(5, () => {
       store.dropDerived('payments'); // each run builds the index afresh, as after a change
       let found = 0;
@@ -88,7 +88,7 @@ try {
   };
   const atN = await paymentsOfEveryDeal(1);
   const at2N = await paymentsOfEveryDeal(2);
-  ok = report('where: payments of 10,000 deals at 2N', at2N, 'at N', atN, 2.5) && ok;
+  ok = report('where: payments of every deal at 2N (20,000 deals)', at2N, 'at N (10,000)', atN, 2.5) && ok;
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

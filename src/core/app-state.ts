@@ -291,6 +291,11 @@ export class AppState {
       }
     } catch (error) {
       if (!(error instanceof SyncError)) throw error;
+      // A failed run keeps what it merged before the failure as exchanged, so it must reach the files too.
+      if (this.store.changed.size > 0) {
+        this.applyingSync = true;
+        await this.saveChanged();
+      }
     } finally {
       this.syncing = false;
       this.applyingSync = false;
