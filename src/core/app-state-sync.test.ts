@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { debounceMillis, periodicMillis, type AppState, type SyncEngine } from './app-state';
+import { SyncError } from './errors';
+import { fileText, startTestApp } from './test-app';
+
+/** An engine that merges one remote car and then fails, as a run whose push did not get through. */
+function failingAfterMerge(): SyncEngine & { runs: number } {
+  let on = true;
+  const engine = {
+    runs: 0,
+    loadState: async () => {},
+    isSyncEnabled: () => on,
+    lastSynced: () => undefined,
+    lastSyncError: () => undefined,
+    turnOn: async () => {
+      on = true;
+    },
+    turnOffHere: async () => {
+      on = false;
+    },
+    linkDevice: async () => ({ code: '12345678', expiresAt: 0 }),
+    async runSync(app: AppState): Promise<number> {
+      engine.runs++;
+      app.store.create('cars', { make: 'Merged before the failure' });
+      throw new SyncError('No connection. Sync will try again later.');
+    },
+  };
+  return engine;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('sync runs and the data files', () => {
+  it('writes what a failed run merged, without scheduling another run', async () => {
+    const engine = failingAfterMerge();
+    const { app, files, clock } = await startTestApp(undefined, { makeSyncEngine: () => engine });
+    await settle();
+    expect(engine.runs).toBe(1);
+    expect(fileText(files, 'testapp/cars.json.json')).toContain('Merged before the failure');
+    expect(app.hasPendingSync).toBe(false);
+    expect(app.syncing).toBe(false);
+    expect(app.applyingSync).toBe(false);
+    clock.advance(debounceMillis);
+    expect(engine.runs).toBe(1);
+  });
+
+  it('stops both timers on turning off, and turning on starts the periodic one again', async () => {
+    const engine = failingAfterMerge();
+    const { app, clock } = await startTestApp(undefined, { makeSyncEngine: () => engine });
+    await settle();
+    await app.saveRecord(app.newRecord(app.tableSpec('cars'), { make: 'Local' }));
+    expect(app.hasPendingSync).toBe(true);
+    await app.turnOffSync();
+    expect(app.hasPendingSync).toBe(false);
+    clock.advance(periodicMillis * 2);
+    expect(engine.runs).toBe(1);
+    await app.turnOnSync('long enough', false);
+    expect(engine.runs).toBe(2);
+    clock.advance(periodicMillis);
+    await settle();
+    expect(engine.runs).toBe(3);
+  });
+});

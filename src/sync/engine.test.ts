@@ -1,0 +1,393 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type RunningService } from '../../server/app';
+import { SyncError } from '../core/errors';
+import { FakeClock, fetchHttpClient } from '../platform/node';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
+import { recordId, seal } from './crypto';
+import { messages } from './engine';
+import { countersKey } from './items';
+import { stateDocument } from './sync-state';
+import { folderText, startDevice, type Device } from './test-devices';
+
+const password = 'correct horse battery';
+
+/** Passes requests to the service and lets a test look at or change them. */
+class Wire implements HttpClient {
+  readonly sent: { operation: string; body: { [key: string]: unknown } }[] = [];
+  before:
+    ((operation: string, body: { [key: string]: unknown }) => Promise<HttpResponse | undefined>) | undefined;
+  after: ((operation: string, reply: { [key: string]: unknown }) => void) | undefined;
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const operation = req.url.slice(req.url.lastIndexOf('/') + 1);
+    const body = JSON.parse(req.body ?? '{}') as { [key: string]: unknown };
+    this.sent.push({ operation, body });
+    const early = await this.before?.(operation, body);
+    if (early) return early;
+    const reply = await fetchHttpClient.request(req);
+    if (!this.after) return reply;
+    const json = JSON.parse(reply.body) as { [key: string]: unknown };
+    this.after(operation, json);
+    return { status: reply.status, body: JSON.stringify(json) };
+  }
+
+  operations(): string[] {
+    return this.sent.map((s) => s.operation);
+  }
+}
+
+function stateOf(device: Device): { [key: string]: unknown } {
+  const bytes = device.files.files.get(`testapp/${stateDocument}.json`);
+  return bytes ? (JSON.parse(new TextDecoder().decode(bytes)) as { [key: string]: unknown }) : {};
+}
+
+function keyOf(device: Device): Uint8Array {
+  return (device.sync as unknown as { keys: { recordKey: Uint8Array; idKey: Uint8Array } }).keys.recordKey;
+}
+
+function idKeyOf(device: Device): Uint8Array {
+  return (device.sync as unknown as { keys: { recordKey: Uint8Array; idKey: Uint8Array } }).keys.idKey;
+}
+
+describe('sync engine through the service', () => {
+  let dir: string;
+  let service: RunningService;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'vendrift-engine-'));
+    service = await startService({ port: 0, dataDir: dir });
+  });
+  afterAll(async () => {
+    await service.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  async function device(wire = new Wire(), clock?: FakeClock) {
+    return { ...(await startDevice(service.url, { http: wire, ...(clock ? { clock } : {}) })), wire };
+  }
+
+  async function pair() {
+    const a = await device();
+    await a.app.turnOnSync(password, false);
+    const b = await device();
+    const { code } = await a.sync.linkDevice();
+    await b.app.turnOnSync(password, false, code);
+    return { a, b };
+  }
+
+  it('does nothing while off, and refuses a short password before sending anything', async () => {
+    const d = await device();
+    expect(await d.sync.runSync(d.app)).toBe(0);
+    await expect(d.sync.turnOn('seven77', false)).rejects.toThrow(new SyncError(messages.shortPassword));
+    expect(d.wire.sent).toEqual([]);
+    expect(d.sync.isSyncEnabled()).toBe(false);
+    await d.sync.turnOn('eight888', false);
+    expect(d.sync.isSyncEnabled()).toBe(true);
+  });
+
+  it('brings a linked device the records of the first, and refuses another password', async () => {
+    const a = await device();
+    a.app.store.create('cars', { make: 'Toyota', year: 2019 });
+    await a.app.saveChanged();
+    await a.app.turnOnSync(password, false);
+    expect(a.sync.lastSyncError()).toBeUndefined();
+    expect(a.sync.lastSynced()).toBeInstanceOf(Date);
+
+    const { code } = await a.sync.linkDevice();
+    const wrong = await device();
+    await expect(wrong.app.turnOnSync('not the password', false, code)).rejects.toThrow(
+      messages.wrongPassword,
+    );
+    expect(wrong.sync.isSyncEnabled()).toBe(false);
+    expect(wrong.secure.values.size).toBe(0);
+
+    const b = await device();
+    const second = await a.sync.linkDevice();
+    await b.app.turnOnSync(password, false, second.code);
+    expect(b.app.store.records('cars').map((r) => r.fields['make'])).toEqual(['Toyota']);
+    expect(stateOf(b)).toMatchObject({ on: true, joined: true });
+  });
+
+  it('lets the cloud win the first run, and pushes what only this device has', async () => {
+    const a = await device();
+    const car = a.app.store.create('cars', { make: 'Honda' });
+    await a.app.saveChanged();
+    await a.app.turnOnSync(password, false);
+    const b = await device();
+    b.app.store.put({ table: 'cars', id: car.id, fields: { make: 'Suzuki' } });
+    b.app.store.create('customers', { name: 'Only on B' });
+    await b.app.saveChanged();
+    await b.app.turnOnSync(password, false, (await a.sync.linkDevice()).code);
+    expect(b.app.store.lookup('cars', car.id)?.fields).toEqual({ make: 'Honda' });
+    await a.app.syncNow();
+    expect(a.app.store.records('customers').map((r) => r.fields['name'])).toEqual(['Only on B']);
+  });
+
+  it('pushes a deletion with a null text and removes the record on the other device', async () => {
+    const { a, b } = await pair();
+    const car = a.app.store.create('cars', { make: 'Kia' });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    await b.app.syncNow();
+    expect(b.app.store.lookup('cars', car.id)).toBeDefined();
+    await a.app.deleteRecord(car);
+    a.wire.sent.length = 0;
+    await a.app.syncNow();
+    const push = a.wire.sent.find((s) => s.operation === 'push')!;
+    const items = push.body['items'] as { k: string; del: boolean; blob: string }[];
+    expect(items).toHaveLength(1);
+    expect(items[0]!.del).toBe(true);
+    expect(items[0]!.k).toBe(recordId(`cars/${car.id}`, idKeyOf(a)));
+    const { open } = await import('./crypto');
+    expect(JSON.parse((await open(items[0]!.blob, keyOf(a)))!)).toEqual({
+      key: `cars/${car.id}`,
+      json: null,
+    });
+    expect(stateOf(a)['shadow']).not.toHaveProperty(`cars/${car.id}`);
+    await b.app.syncNow();
+    expect(b.app.store.lookup('cars', car.id)).toBeUndefined();
+  });
+
+  it('sends one pull and no push when nothing changed anywhere', async () => {
+    const { a } = await pair();
+    a.wire.sent.length = 0;
+    await a.app.syncNow();
+    expect(a.wire.operations()).toEqual(['pull']);
+  });
+
+  it('raises counters to a higher pulled value but never lowers them', async () => {
+    const { a, b } = await pair();
+    a.app.store.counters = { deals: 7, payments: 1 };
+    a.app.store.markChanged('_counters');
+    await a.app.saveChanged();
+    b.app.store.counters = { deals: 2, payments: 9 };
+    b.app.store.markChanged('_counters');
+    await b.app.saveChanged();
+    // b's lower deals count is pushed after a's; the maximum spreads over the next runs.
+    for (let round = 0; round < 3; round++) {
+      await a.app.syncNow();
+      await b.app.syncNow();
+    }
+    expect(a.app.store.counters).toEqual({ deals: 7, payments: 9 });
+    expect(b.app.store.counters).toEqual({ deals: 7, payments: 9 });
+  });
+
+  it('merges a pulled item of a table it does not know into no table, but remembers its fingerprint', async () => {
+    const { a, b } = await pair();
+    const key = 'ghosts/1';
+    const json = '{"boo":true}';
+    const wire = a.wire;
+    wire.before = async (operation, body) => {
+      if (operation !== 'pull') return undefined;
+      wire.before = undefined;
+      const { post } = await import('../../server/test-wire');
+      const item = {
+        k: recordId(key, idKeyOf(a)),
+        rev: 1,
+        del: false,
+        blob: await seal(JSON.stringify({ key, json }), keyOf(a)),
+      };
+      await post(service.url, 'push', { ...body, items: [item] });
+      return undefined;
+    };
+    await a.app.syncNow();
+    expect([...a.app.store.tables.keys()]).not.toContain('ghosts');
+    const { fingerprint } = await import('./crypto');
+    expect((stateOf(a)['shadow'] as { [k: string]: string })[key]).toBe(fingerprint(json));
+    await b.app.syncNow();
+    expect(b.app.store.tables.has('ghosts')).toBe(false);
+  });
+
+  it('numbers two pushes within one millisecond n and n+1', async () => {
+    const clock = new FakeClock(new Date(2025, 0, 1));
+    const a = await device(new Wire(), clock);
+    await a.app.turnOnSync(password, false);
+    a.app.store.create('cars', { make: 'One' });
+    a.app.store.create('cars', { make: 'Two' });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    a.app.store.create('cars', { make: 'Three' });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    const revs = a.wire.sent
+      .filter((s) => s.operation === 'push')
+      .flatMap((s) => (s.body['items'] as { rev: number }[]).map((i) => i.rev));
+    const start = clock.now();
+    expect(revs.slice(-3)).toEqual([revs.at(-3)!, revs.at(-3)! + 1, revs.at(-3)! + 2]);
+    expect(revs.at(-3)).toBeGreaterThanOrEqual(start);
+  });
+
+  it('pushes 151 changes as 150 and 1, and adopts the cloud version of a declined item', async () => {
+    const a = await device();
+    await a.app.turnOnSync(password, false);
+    for (let i = 0; i < 151; i++) a.app.store.create('customers', { name: `Customer ${i}` });
+    await a.app.saveChanged();
+    const first = a.app.store.records('customers')[0]!;
+    const key = `customers/${first.id}`;
+    a.wire.sent.length = 0;
+    a.wire.before = async (operation, body) => {
+      if (operation !== 'push') return undefined;
+      a.wire.before = undefined;
+      const { post } = await import('../../server/test-wire');
+      const json = JSON.stringify({ name: 'From the cloud' });
+      const item = {
+        k: recordId(key, idKeyOf(a)),
+        rev: 9e12,
+        del: false,
+        blob: await seal(JSON.stringify({ key, json }), keyOf(a)),
+      };
+      await post(service.url, 'push', { ...body, items: [item] });
+      return undefined;
+    };
+    await a.app.syncNow();
+    const pushes = a.wire.sent
+      .filter((s) => s.operation === 'push')
+      .map((s) => (s.body['items'] as unknown[]).length);
+    expect(pushes).toEqual([150, 1]);
+    expect(stateOf(a)).toMatchObject({ cursor: 0, adopt: [key] });
+    await a.app.syncNow();
+    expect(a.app.store.lookup('customers', first.id)?.fields['name']).toBe('From the cloud');
+    expect(stateOf(a)['adopt']).toEqual([]);
+  });
+
+  it('pulls again at once while "more" is true, and keeps the cursor when a reply has no "seq"', async () => {
+    const { a, b } = await pair();
+    for (let i = 0; i < 620; i++) a.app.store.create('customers', { name: `C${i}` });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    b.wire.sent.length = 0;
+    await b.app.syncNow();
+    expect(b.wire.operations()).toEqual(['pull', 'pull']);
+    expect(b.app.store.records('customers')).toHaveLength(620);
+    const cursor = stateOf(b)['cursor'];
+    a.app.store.create('customers', { name: 'Late' });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    b.wire.after = (operation, reply) => {
+      if (operation === 'pull') delete reply['seq'];
+    };
+    await b.app.syncNow();
+    expect(stateOf(b)['cursor']).toBe(cursor);
+    expect(b.app.store.records('customers')).toHaveLength(621);
+  });
+
+  it('keeps the progress of a failed run with its error, and the next good run clears the error', async () => {
+    const { a, b } = await pair();
+    const car = a.app.store.create('cars', { make: 'Mazda' });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    b.app.store.create('customers', { name: 'Waiting' });
+    await b.app.saveChanged();
+    b.wire.before = async (operation) => (operation === 'push' ? { status: 503, body: '' } : undefined);
+    await b.app.syncNow();
+    expect(b.sync.lastSyncError()).toBe('Sync failed (503).');
+    const failed = stateOf(b);
+    expect(failed['error']).toBe('Sync failed (503).');
+    expect(failed['shadow']).toHaveProperty(`cars/${car.id}`);
+    expect(failed['cursor']).toBeGreaterThan(0);
+    // What the failed run merged reached the data files too.
+    expect(folderText(b)).toContain('Mazda');
+    b.wire.before = undefined;
+    await b.app.syncNow();
+    expect(b.sync.lastSyncError()).toBeUndefined();
+    expect(stateOf(b)).not.toHaveProperty('error');
+  });
+
+  it('turns off here with an empty state and no keys, leaving the cloud copy', async () => {
+    const { a, b } = await pair();
+    a.app.store.create('cars', { make: 'Audi' });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    await a.app.turnOffSync();
+    expect(stateOf(a)).toEqual({});
+    expect([...a.secure.values.keys()].filter((k) => k.includes('key'))).toEqual([]);
+    expect(a.sync.isSyncEnabled()).toBe(false);
+    await b.app.syncNow();
+    expect(b.app.store.records('cars').map((r) => r.fields['make'])).toEqual(['Audi']);
+  });
+
+  it('turns sync off on the other devices after a password reset, and they join again with the new one', async () => {
+    const { a, b } = await pair();
+    a.app.store.create('cars', { make: 'Volvo' });
+    await a.app.saveChanged();
+    await a.app.turnOnSync('a brand new password', true);
+    await b.app.syncNow();
+    expect(b.sync.isSyncEnabled()).toBe(false);
+    expect(b.sync.lastSyncError()).toBe(messages.passwordChanged);
+    expect(stateOf(b)).toEqual({ error: messages.passwordChanged });
+    await expect(b.app.turnOnSync(password, false)).rejects.toThrow(messages.wrongPassword);
+    await b.app.turnOnSync('a brand new password', false);
+    expect(b.sync.isSyncEnabled()).toBe(true);
+    expect(b.app.store.records('cars').map((r) => r.fields['make'])).toEqual(['Volvo']);
+  });
+
+  it('keeps no key, token or password in the state file or the data files', async () => {
+    const { a, b } = await pair();
+    a.app.store.create('cars', { make: 'Tata' });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    await b.app.syncNow();
+    for (const d of [a, b]) {
+      const text = folderText(d);
+      expect(text).toContain('Tata');
+      expect(text).not.toContain(password);
+      for (const secret of d.secure.values.values()) {
+        for (const part of [secret, ...Object.values(tryJson(secret))]) expect(text).not.toContain(part);
+      }
+      const hexKey = Buffer.from(keyOf(d)).toString('hex');
+      expect(text).not.toContain(hexKey);
+      expect(stateOf(d)).not.toHaveProperty('k');
+    }
+  });
+
+  it('moves keys of an older state file into the secure store and out of the file', async () => {
+    const a = await device();
+    await a.app.turnOnSync(password, false);
+    const keys = [...a.secure.values.entries()].filter(([k]) => k.includes('key'));
+    const older = {
+      ...stateOf(a),
+      k: keys.find(([k]) => k.includes('record'))![1],
+      m: keys.find(([k]) => k.includes('id'))![1],
+    };
+    const files = a.files;
+    files.files.set(`testapp/${stateDocument}.json`, new TextEncoder().encode(JSON.stringify(older)));
+    const again = await startDevice(service.url, { http: a.wire });
+    // a fresh device on the same folder
+    void again;
+    const { AppState } = await import('../core/app-state');
+    const { nodePlatform, MemorySecureStore } = await import('../platform/node');
+    const { createSyncService } = await import('./engine');
+    const { testProduct } = await import('../core/test-product');
+    const secure = new MemorySecureStore();
+    const app = new AppState(testProduct, nodePlatform({ files, secureStore: secure, http: a.wire }), {
+      makeSyncEngine: (x) => createSyncService(x, `${service.url}/api/sync/`),
+    });
+    await app.start();
+    expect(app.syncService().isSyncEnabled()).toBe(true);
+    expect([...secure.values.values()]).toEqual(expect.arrayContaining([older.k, older.m]));
+    expect(stateOf({ files } as Device)).not.toHaveProperty('k');
+    expect(stateOf({ files } as Device)).not.toHaveProperty('m');
+  });
+
+  it('lists the counters item last, after the settings', async () => {
+    const { localListing } = await import('./items');
+    const a = await device();
+    a.app.store.create('cars', { make: 'X' });
+    expect([...localListing(a.app.product, a.app.store).keys()].slice(-2)).toEqual([
+      '_settings/all',
+      countersKey,
+    ]);
+  });
+});
+
+function tryJson(text: string): { [key: string]: string } {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? (value as { [key: string]: string }) : {};
+  } catch {
+    return {};
+  }
+}

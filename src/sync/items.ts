@@ -1,0 +1,75 @@
+/**
+ * What travels: every record of every table as "<table>/<id>", the settings as "_settings/all" and the
+ * counters as "_counters/all", each as compact JSON. Building the local listing and merging one pulled
+ * item into the store.
+ */
+import type { ProductSpec } from '../core/schema';
+import type { Fields, RecordStore } from '../core/store';
+import type { JsonValue } from '../core/values';
+
+export const settingsKey = '_settings/all';
+export const countersKey = '_counters/all';
+
+/** Sync key to JSON text, in product table order, then the settings, then the counters. */
+export function localListing(product: ProductSpec, store: RecordStore): Map<string, string> {
+  const listing = new Map<string, string>();
+  for (const t of product.tables) {
+    for (const record of store.records(t.key))
+      listing.set(`${t.key}/${record.id}`, JSON.stringify(record.fields));
+  }
+  listing.set(settingsKey, JSON.stringify(store.settings));
+  listing.set(countersKey, JSON.stringify(store.counters));
+  return listing;
+}
+
+function decodedObject(content: string): { [key: string]: JsonValue } | undefined {
+  try {
+    const value: unknown = JSON.parse(content);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as { [key: string]: JsonValue })
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Puts one pulled item into the store; content undefined is a deletion. Keys without a table part and
+ * tables the product does not have change nothing. Content that is not a JSON object (only a faulty
+ * device makes one) changes nothing either, rather than replacing a record or the settings with garbage.
+ */
+export function mergeItem(
+  product: ProductSpec,
+  store: RecordStore,
+  key: string,
+  content: string | undefined,
+): void {
+  const slash = key.indexOf('/');
+  if (slash <= 0) return;
+  const table = key.slice(0, slash);
+  const id = key.slice(slash + 1);
+  const decoded = content === undefined ? undefined : decodedObject(content);
+  if (content !== undefined && decoded === undefined) return;
+  if (table === '_settings') {
+    if (decoded) store.settings = decoded;
+    store.markChanged('_settings');
+    return;
+  }
+  if (table === '_counters') {
+    for (const [name, value] of Object.entries(decoded ?? {})) {
+      if (typeof value !== 'number' || !Number.isFinite(value)) continue;
+      const n = Math.trunc(value);
+      if ((store.counters[name] ?? 0) < n) store.counters[name] = n;
+    }
+    store.markChanged('_counters');
+    return;
+  }
+  if (!product.tables.some((t) => t.key === table)) return;
+  if (decoded === undefined) {
+    const existing = store.tableOf(table).get(id);
+    if (existing) store.remove(existing);
+    else store.markChanged(table);
+    return;
+  }
+  store.put({ table, id, fields: decoded as Fields });
+}

@@ -1,0 +1,120 @@
+/**
+ * This device's sync state, as kept in the data file "sync-state.json", and the secrets kept beside it in
+ * the secure store only: the two derived keys and the account credentials.
+ */
+import type { DataFiles } from '../core/files';
+import type { SecureStore } from '../platform/types';
+import { fromBase64, toBase64, type SyncKeys } from './crypto';
+
+export const stateDocument = 'sync-state.json';
+
+export interface SyncStateFile {
+  on?: boolean;
+  v?: string;
+  cursor?: number;
+  shadow?: { [key: string]: string };
+  adopt?: string[];
+  joined?: boolean;
+  last?: number;
+  error?: string;
+  [older: string]: unknown;
+}
+
+/** The installation's account credentials: who this device is to the sync service. */
+export interface Credentials {
+  account: string;
+  device: string;
+  token: string;
+}
+
+const recordKeyName = 'qv.sync.recordkey.v1';
+const idKeyName = 'qv.sync.idkey.v1';
+const credentialsName = 'qv.sync.account.v1';
+
+export async function readState(files: DataFiles): Promise<SyncStateFile> {
+  const value = await files.readJson(stateDocument);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as SyncStateFile) : {};
+}
+
+export function writeState(files: DataFiles, state: SyncStateFile): Promise<void> {
+  return files.writeDocument(stateDocument, JSON.stringify(state));
+}
+
+function keyBytes(text: unknown): Uint8Array | undefined {
+  const bytes = typeof text === 'string' ? fromBase64(text) : undefined;
+  return bytes && bytes.length === 32 ? bytes : undefined;
+}
+
+export async function loadKeys(secure: SecureStore): Promise<SyncKeys | undefined> {
+  const recordKey = keyBytes(await secure.get(recordKeyName).catch(() => undefined));
+  const idKey = keyBytes(await secure.get(idKeyName).catch(() => undefined));
+  return recordKey && idKey ? { recordKey, idKey } : undefined;
+}
+
+/** Keys that a state file of an earlier version still holds as "k" and "m". */
+export function olderKeys(state: SyncStateFile): SyncKeys | undefined {
+  const recordKey = keyBytes(state['k']);
+  const idKey = keyBytes(state['m']);
+  return recordKey && idKey ? { recordKey, idKey } : undefined;
+}
+
+export async function storeKeys(secure: SecureStore, keys: SyncKeys): Promise<void> {
+  await secure.set(recordKeyName, toBase64(keys.recordKey));
+  await secure.set(idKeyName, toBase64(keys.idKey));
+}
+
+export async function forgetKeys(secure: SecureStore): Promise<void> {
+  await secure.remove(recordKeyName);
+  await secure.remove(idKeyName);
+}
+
+export async function loadCredentials(secure: SecureStore): Promise<Credentials | undefined> {
+  try {
+    const text = await secure.get(credentialsName);
+    const value: unknown = text === undefined ? undefined : JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { account, device, token } = value as { [key: string]: unknown };
+    if (typeof account !== 'string' || typeof device !== 'string' || typeof token !== 'string')
+      return undefined;
+    return { account, device, token };
+  } catch {
+    return undefined;
+  }
+}
+
+export function storeCredentials(secure: SecureStore, credentials: Credentials): Promise<void> {
+  return secure.set(credentialsName, JSON.stringify(credentials));
+}
+
+const base32Alphabet = 'abcdefghijklmnopqrstuvwxyz234567';
+
+/** RFC 4648 base32 in lower case, without padding. */
+function base32(bytes: Uint8Array): string {
+  let out = '';
+  let bits = 0;
+  let value = 0;
+  for (const byte of bytes) {
+    value = (value << 8) | byte;
+    bits += 8;
+    while (bits >= 5) {
+      out += base32Alphabet[(value >>> (bits - 5)) & 31];
+      bits -= 5;
+    }
+  }
+  if (bits > 0) out += base32Alphabet[(value << (5 - bits)) & 31];
+  return out;
+}
+
+function randomBytes(n: number): Uint8Array {
+  return globalThis.crypto.getRandomValues(new Uint8Array(n));
+}
+
+export function newAccountId(): string {
+  return base32(randomBytes(16));
+}
+
+/** A new device: its id and its secret token (32 bytes, base64url). */
+export function newDevice(): { device: string; token: string } {
+  const token = toBase64(randomBytes(32)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return { device: base32(randomBytes(16)), token };
+}
