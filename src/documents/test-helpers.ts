@@ -39,7 +39,7 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
       const content = await page.getTextContent();
       const items: PdfText[] = [];
       for (const item of content.items) {
-        if (!('str' in item) || item.str === '') continue;
+        if (!('str' in item) || item.str.trim() === '') continue;
         const font = (page.commonObjs.get(item.fontName) as { name?: string }).name ?? item.fontName;
         items.push({
           text: item.str,

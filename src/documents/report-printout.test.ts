@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ReportTable } from '../core/schema';
+import { fillPlaceholders, setTranslate } from '../core/services';
+import { MoneyFormat } from '../core/values';
+import { cellText, reportContent } from './report-printout';
+
+const rupees = new MoneyFormat('Rs', 0);
+
+afterEach(() => setTranslate(fillPlaceholders));
+
+describe('cellText', () => {
+  it.each([
+    { cell: null, isMoney: false, expected: '' },
+    { cell: new Date(2025, 0, 7), isMoney: false, expected: '07 Jan 2025' },
+    { cell: 12, isMoney: false, expected: '12' },
+    { cell: 1234.5, isMoney: false, expected: '1,234.50' },
+    { cell: -3, isMoney: false, expected: '-3' },
+    { cell: 6_400_000, isMoney: true, expected: 'Rs 6,400,000' },
+    { cell: 1234.5, isMoney: true, expected: 'Rs 1,235' },
+    { cell: 'In stock', isMoney: false, expected: 'In stock' },
+  ])('shows $cell as "$expected" (money column: $isMoney)', ({ cell, isMoney, expected }) => {
+    expect(cellText(cell, isMoney, rupees)).toBe(expected);
+  });
+
+  it('follows the decimals setting of the money format', () => {
+    expect(cellText(1234.5, true, new MoneyFormat('AED', 2))).toBe('AED 1,234.50');
+  });
+
+  it('translates text cells so stored choices appear in the interface language', () => {
+    setTranslate((text) => (text === 'In stock' ? 'Auf Lager' : text));
+    expect(cellText('In stock', false, rupees)).toBe('Auf Lager');
+  });
+});
+
+describe('reportContent', () => {
+  const table: ReportTable = {
+    columns: ['Car', 'Days', 'Profit', 'Note'],
+    rows: [
+      ['Honda Civic', 12, 350_000],
+      ['Kia Sportage', null, 650_000, 'Consignment', 'extra cell'],
+    ],
+    totalRow: ['Total', null, 1_000_000, 7],
+    moneyColumns: new Set([2]),
+  };
+
+  it('is the report title with today, one untitled table and nothing else', () => {
+    setTranslate((text) => (text === 'Consignment' ? 'Kommission' : text));
+    const content = reportContent('Stock aging', table, rupees, new Date(2025, 0, 7));
+    expect(content).toEqual({
+      title: 'Stock aging',
+      number: '',
+      date: '07 Jan 2025',
+      rows: [],
+      tables: [
+        {
+          headings: ['Car', 'Days', 'Profit', 'Note'],
+          rows: [
+            ['Honda Civic', '12', 'Rs 350,000', ''],
+            ['Kia Sportage', '', 'Rs 650,000', 'Kommission'],
+          ],
+          totalRow: ['Total', '', 'Rs 1,000,000', '7'],
+          rightAligned: new Set([1, 2]),
+        },
+      ],
+      totals: [],
+      note: '',
+      signatures: [],
+    });
+    expect('title' in content.tables[0]!).toBe(false);
+  });
+
+  it('right-aligns no column of a report without data rows, and has no total row when the report has none', () => {
+    const content = reportContent(
+      'Leads by source',
+      { columns: ['Source', 'Leads'], rows: [], moneyColumns: new Set() },
+      rupees,
+      new Date(2025, 0, 7),
+    );
+    expect(content.tables[0]!.rows).toEqual([]);
+    expect(content.tables[0]!.rightAligned.size).toBe(0);
+    expect(content.tables[0]!.totalRow).toBeUndefined();
+  });
+});
