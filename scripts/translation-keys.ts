@@ -1,0 +1,198 @@
+/**
+ * Collects every English text the app passes to translate, and checks the translation files against it.
+ *
+ * Texts come from two places: literals in the source (arguments of translate, of the errors and notices
+ * that screens show translated, and the texts of the product definition's functions), found with the
+ * TypeScript parser; and the product definition itself, walked at run time and evaluated over the sample
+ * business so that labels, choices, report and section columns, badges and refusals built at run time are
+ * found. Computed values that are text are record data (a car's label), not interface texts.
+ * Printed documents and reminder messages stay English and are left out.
+ *
+ * Run `node --import tsx scripts/translation-keys.ts` to print the keys as a JSON list.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import { AppState } from '../src/core/app-state';
+import type { ProductSpec } from '../src/core/schema';
+import { languages } from '../src/l10n/languages';
+import { FakeClock, memoryFileSystem, nodePlatform } from '../src/platform/node';
+import { useClock } from '../src/core/values';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Sources whose texts are printed or sent to customers, or are data rather than interface texts. */
+const englishOnly = [
+  /^src\/documents\//,
+  /^src\/showroom\/sample-data\.ts$/,
+  /^src\/showroom\/reminders\.ts$/,
+  /^src\/io\//, // import messages are shown as they are
+  /\.test\.tsx?$/,
+  /test-helpers\.ts$/,
+  /test-product\.ts$/,
+  /test-app\.ts$/,
+];
+
+/** Calls whose first argument is an English interface text. */
+const textCalls = new Set(['translate', 'showNotice', 'notify', 'UserMessageError', 'SyncError']);
+/** Property names whose string values in the product definition are interface texts. */
+const textProperties = new Set([
+  'label',
+  'text',
+  'title',
+  'emptyText',
+  'description',
+  'hint',
+  'plural',
+  'singular',
+]);
+
+function sourceFiles(dir: string): string[] {
+  const found: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) found.push(...sourceFiles(path));
+    else if (/\.tsx?$/.test(name) && !name.endsWith('.d.ts')) found.push(path);
+  }
+  return found;
+}
+
+function literalText(node: ts.Node | undefined): string | undefined {
+  if (!node) return undefined;
+  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return node.text;
+  return undefined;
+}
+
+function calleeName(node: ts.CallExpression | ts.NewExpression): string | undefined {
+  const callee = node.expression;
+  if (ts.isIdentifier(callee)) return callee.text;
+  if (ts.isPropertyAccessExpression(callee)) return callee.name.text;
+  return undefined;
+}
+
+export function sourceKeys(): Set<string> {
+  const keys = new Set<string>();
+  for (const path of sourceFiles(join(root, 'src'))) {
+    const name = relative(root, path).replaceAll('\\', '/');
+    if (englishOnly.some((pattern) => pattern.test(name))) continue;
+    const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, true);
+    const inProduct = name.startsWith('src/showroom/');
+    const visit = (node: ts.Node) => {
+      if ((ts.isCallExpression(node) || ts.isNewExpression(node)) && textCalls.has(calleeName(node) ?? '')) {
+        const text = literalText(node.arguments?.[0]);
+        if (text) keys.add(text);
+      }
+      if (inProduct && ts.isPropertyAssignment(node) && ts.isIdentifier(node.name)) {
+        const property = node.name.text;
+        if (textProperties.has(property)) {
+          const text = literalText(node.initializer);
+          if (text) keys.add(text);
+        }
+        if (property === 'choices' || property === 'columns') {
+          if (ts.isArrayLiteralExpression(node.initializer)) {
+            for (const element of node.initializer.elements) {
+              const text = literalText(element);
+              if (text) keys.add(text);
+            }
+          }
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return keys;
+}
+
+/** Texts of the product definition, including those its functions give over the sample business. */
+export async function productKeys(product: ProductSpec): Promise<Set<string>> {
+  const keys = new Set<string>();
+  const add = (text: unknown) => {
+    if (typeof text === 'string' && text.trim() !== '') keys.add(text);
+  };
+  add(product.description);
+  for (const t of product.tables) {
+    add(t.plural);
+    add(t.singular);
+    for (const f of t.fields) {
+      add(f.label);
+      add(f.hint);
+      for (const choice of f.choices ?? []) add(choice);
+    }
+    for (const c of t.computed ?? []) add(c.label);
+    for (const s of t.sections ?? []) add(s.title);
+    for (const a of t.actions ?? []) add(a.label);
+    for (const d of t.documents ?? []) add(d.title);
+  }
+  for (const tile of product.tiles) add(tile.label);
+  for (const list of product.alertLists) {
+    add(list.title);
+    add(list.emptyText);
+  }
+  for (const report of product.reports) {
+    add(report.title);
+    add(report.description);
+  }
+
+  // A text built with a number in it is found by translate under the same text with {n} for the number.
+  const addBuilt = (text: unknown) => add(typeof text === 'string' ? text.replace(/\d[\d,.]*/, '{n}') : text);
+
+  const clock = new FakeClock(new Date(2024, 2, 15, 10, 0));
+  useClock(clock);
+  const app = new AppState(product, nodePlatform({ files: memoryFileSystem(), clock }));
+  await app.start();
+  await app.loadSampleData();
+  const store = app.store;
+  for (const report of product.reports) for (const column of report.build(store).columns) add(column);
+  for (const t of product.tables) {
+    for (const record of store.records(t.key)) {
+      addBuilt(t.badge?.(record, store).text);
+      for (const s of t.sections ?? []) for (const column of s.build(record, store).columns) add(column);
+      addBuilt(t.validate?.(record, store));
+    }
+  }
+  return keys;
+}
+
+export async function allKeys(product: ProductSpec): Promise<string[]> {
+  return [...new Set([...sourceKeys(), ...(await productKeys(product))])].sort();
+}
+
+const placeholderPattern = /\{[a-zA-Z]+\}/g;
+const placeholders = (text: string) => [...new Set(text.match(placeholderPattern) ?? [])].sort().join(' ');
+
+/** Texts the same in every language: names, not words. */
+export const untranslated = new Set(['Vendrift', 'WhatsApp', 'OK', 'Email', 'PDF', 'CSV']);
+
+/** Every fault of the translation files against the keys: missing, empty, or other placeholders. */
+export function translationProblems(
+  keys: readonly string[],
+  folder = join(root, 'public/assets/l10n'),
+): string[] {
+  const problems: string[] = [];
+  for (const { code } of languages) {
+    if (code === 'en') continue;
+    let table: { [key: string]: unknown };
+    try {
+      table = JSON.parse(readFileSync(join(folder, `${code}.json`), 'utf8')) as { [key: string]: unknown };
+    } catch (error) {
+      problems.push(`${code}: cannot read the file (${(error as Error).message})`);
+      continue;
+    }
+    for (const key of keys) {
+      const value = table[key];
+      if (typeof value !== 'string') problems.push(`${code}: missing ${JSON.stringify(key)}`);
+      else if (value.trim() === '' && !untranslated.has(key))
+        problems.push(`${code}: empty ${JSON.stringify(key)}`);
+      else if (value !== '' && placeholders(value) !== placeholders(key))
+        problems.push(`${code}: placeholders of ${JSON.stringify(key)} are ${placeholders(value) || 'none'}`);
+    }
+  }
+  return problems;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const { showroomSpec } = await import('../src/showroom/index');
+  console.log(JSON.stringify(await allKeys(showroomSpec), null, 1));
+}
