@@ -1,0 +1,164 @@
+/**
+ * Importing a CSV file or a workbook into a table: columns are matched to fields by name, every data
+ * row becomes a new record with the table's defaults, cells are converted by field type, rows missing
+ * a required value are skipped with a warning, and the table is saved once at the end. Existing records
+ * are never matched or replaced: importing a file twice adds its records twice.
+ */
+import type { AppState } from '../core/app-state';
+import { ImportError } from '../core/errors';
+import type { FieldSpec, TableSpec } from '../core/schema';
+import { translate } from '../core/services';
+import type { Fields } from '../core/store';
+import { readDate, readNumber, storedDate, textOf, type FieldValue } from '../core/values';
+import type { FilePicker } from '../platform/types';
+import {
+  cellText,
+  matchForm,
+  maxImportBytes,
+  readSpreadsheet,
+  tooLargeMessage,
+  type ParsedSheet,
+} from './sheet';
+
+export { headerKeys, matchForm, readSpreadsheet, type ParsedSheet } from './sheet';
+
+export const importExtensions = ['csv', 'tsv', 'txt', 'xlsx'] as const;
+export const skippedRowWarning = 'Skipped a row with a missing required value.';
+
+export interface ImportResult {
+  imported: number;
+  warnings: string[];
+}
+
+/** Shows a one-line notice for four seconds; the text is already in the interface language. */
+export type ShowNotice = (text: string) => void;
+
+/** For each field, the column it is filled from, or -1: the first header key with its match form. */
+function fieldColumns(tableSpec: TableSpec, keys: readonly string[]): number[] {
+  const forms = keys.map(matchForm);
+  return tableSpec.fields.map((f) => {
+    const label = matchForm(f.label);
+    const key = matchForm(f.key);
+    return forms.findIndex((form) => form === label || form === key);
+  });
+}
+
+const trueWords = new Set(['yes', 'true', '1', 'y']);
+
+/**
+ * One converter per field type. A result of undefined keeps the record's default. The exhaustive
+ * switch makes a new field type a visible change here.
+ */
+function converterFor(app: AppState, f: FieldSpec): (text: string) => FieldValue | undefined {
+  switch (f.type) {
+    case 'number':
+    case 'money':
+    case 'percent':
+      return (text) => {
+        const n = readNumber(text);
+        return Number.isNaN(n) ? 0 : n;
+      };
+    case 'date':
+      return (text) => {
+        const date = readDate(text, 'auto');
+        return date ? storedDate(date) : undefined;
+      };
+    case 'ref': {
+      // First record in creation order whose title matches, letter case aside.
+      const ids = new Map<string, string>();
+      if (f.refTable) {
+        for (const record of app.store.records(f.refTable)) {
+          const title = app.titleOf(record).toLowerCase();
+          if (!ids.has(title)) ids.set(title, record.id);
+        }
+      }
+      return (text) => ids.get(text.toLowerCase());
+    }
+    case 'toggle':
+      return (text) => trueWords.has(text.toLowerCase());
+    case 'text':
+    case 'multiline':
+    case 'choice':
+    case 'phone':
+    case 'email':
+      return (text) => text;
+    default: {
+      const unknownType: never = f.type;
+      throw new Error(`No import conversion for field type ${String(unknownType)}`);
+    }
+  }
+}
+
+/** Adds one record per data row and saves; gives the count and the warnings (one per skipped row). */
+export async function importRows(
+  app: AppState,
+  tableSpec: TableSpec,
+  sheet: ParsedSheet,
+): Promise<ImportResult> {
+  const columns = fieldColumns(tableSpec, sheet.headerKeys);
+  const filled = tableSpec.fields
+    .map((f, i) => ({ key: f.key, column: columns[i]!, convert: converterFor(app, f) }))
+    .filter((entry) => entry.column >= 0);
+  const required = tableSpec.fields.filter((f) => f.required).map((f) => f.key);
+  const store = app.store;
+  const warnings: string[] = [];
+  let imported = 0;
+  for (const row of sheet.rows) {
+    const record = app.newRecord(tableSpec);
+    const fields: Fields = record.fields;
+    for (const { key, column, convert } of filled) {
+      const text = cellText(row, column);
+      if (text === '') continue;
+      const value = convert(text);
+      if (value !== undefined) fields[key] = value;
+    }
+    if (required.some((key) => textOf(fields[key]).trim() === '')) {
+      warnings.push(skippedRowWarning);
+      continue;
+    }
+    if (tableSpec.numberPrefix) fields['number'] = store.nextNumber(tableSpec.key, tableSpec.numberPrefix);
+    store.put(record);
+    imported++;
+  }
+  await app.saveChanged();
+  return { imported, warnings };
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof ImportError) return error.message;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The notice after an import: the count, then each distinct warning once, in the interface language. */
+export function importNotice(tableSpec: TableSpec, result: ImportResult): string {
+  let text = translate('Imported {n} {what}.', {
+    n: result.imported,
+    what: translate(tableSpec.plural).toLowerCase(),
+  });
+  for (const warning of new Set(result.warnings)) text += ' ' + translate(warning);
+  return text;
+}
+
+/**
+ * The whole import from the file picker to the notice. Nothing is imported when reading fails; the
+ * notice then carries the failure's message (an ImportError's text as it is).
+ */
+export async function importFromFile(
+  app: AppState,
+  tableSpec: TableSpec,
+  showNotice: ShowNotice,
+  picker: FilePicker = app.platform.picker,
+): Promise<ImportResult | undefined> {
+  try {
+    const file = await picker.openFile(importExtensions);
+    if (!file) return undefined;
+    if (file.size > maxImportBytes) throw new ImportError(tooLargeMessage);
+    const sheet = readSpreadsheet(file.bytes, file.name);
+    const result = await importRows(app, tableSpec, sheet);
+    showNotice(importNotice(tableSpec, result));
+    return result;
+  } catch (error) {
+    showNotice(failureText(error));
+    return undefined;
+  }
+}
