@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { canRunBrowserTests, desktop, laptop, newVisitor, phone, serveApp, type Served } from './harness';
+import { Dashboard } from './pages/dashboard';
+import { RecordList } from './pages/record-list';
+import { Shell } from './pages/shell';
+
+describe.runIf(canRunBrowserTests())('layouts, languages and a reload', () => {
+  let served: Served;
+  beforeAll(async () => {
+    served = await serveApp();
+  });
+  afterAll(async () => served?.close());
+
+  it.each([
+    { viewport: phone, layout: 'drawer' },
+    { viewport: laptop, layout: 'extended-rail' },
+    { viewport: desktop, layout: 'extended-rail' },
+    { viewport: { width: 900, height: 800 }, layout: 'rail' },
+  ])('at $viewport.width px the shell shows the $layout', async ({ viewport, layout }) => {
+    const { context, page } = await newVisitor(served, viewport);
+    await page.goto('/');
+    const shell = new Shell(page);
+    await page.getByTestId('welcome-card').waitFor();
+    expect(await shell.layout()).toBe(layout);
+    await shell.open('Leads');
+    await new RecordList(page).emptyState().getByText('No leads yet').waitFor();
+    expect(await page.getByTestId('drawer').count()).toBe(0);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await context.close();
+  });
+
+  it('keeps everything after a reload, and the language choice turns the page right to left', async () => {
+    const { context, page } = await newVisitor(served, phone);
+    await page.goto('/');
+    const dashboard = new Dashboard(page);
+    await dashboard.welcomeCard().waitFor();
+    await dashboard.tryWithSampleData();
+    const before = await dashboard.tiles();
+
+    await page.reload();
+    await page.getByTestId('tile').first().waitFor();
+    expect(await dashboard.tiles()).toEqual(before);
+    expect(await dashboard.welcomeCard().count()).toBe(0);
+    const shell = new Shell(page);
+    await shell.open('Stock');
+    expect(await new RecordList(page).titles()).toHaveLength(5);
+
+    await shell.chooseLanguage('ar');
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ar');
+    const menu = await page.getByTestId('menu-button').boundingBox();
+    expect(menu!.x).toBeGreaterThan(phone.width / 2);
+
+    await page.reload();
+    await page.getByTestId('home-shell').waitFor();
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await shell.chooseLanguage('en');
+    await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+    await context.close();
+  });
+});

@@ -1,0 +1,40 @@
+/** The dashboard: welcome card, tiles and alert lists. */
+import type { Page } from 'playwright-core';
+
+export class Dashboard {
+  constructor(readonly page: Page) {}
+
+  welcomeCard() {
+    return this.page.getByTestId('welcome-card');
+  }
+
+  async startWithOwnRecords(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Start with my own records' }).click();
+  }
+
+  async tryWithSampleData(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Try with sample data' }).click();
+    await this.welcomeCard().waitFor({ state: 'detached' });
+  }
+
+  /** Tile label → shown value. */
+  async tiles(): Promise<{ [label: string]: string }> {
+    await this.page.getByTestId('tile').first().waitFor();
+    const tiles = await this.page.getByTestId('tile').all();
+    const result: { [label: string]: string } = {};
+    for (const tile of tiles) {
+      const value = await tile.getByTestId('tile-value').innerText();
+      const label = (await tile.innerText()).replace(value, '').trim();
+      result[label] = value;
+    }
+    return result;
+  }
+
+  /** Titles of the rows of an alert list. */
+  async listTitles(title: string): Promise<string[]> {
+    const list = this.page
+      .getByTestId('alert-list')
+      .filter({ has: this.page.getByRole('heading', { name: title }) });
+    return list.getByTestId('record-title').allInnerTexts();
+  }
+}

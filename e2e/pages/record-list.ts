@@ -1,0 +1,32 @@
+/** A table's list page: search, filter, new record, rows. */
+import type { Page } from 'playwright-core';
+
+export class RecordList {
+  constructor(readonly page: Page) {}
+
+  async search(text: string): Promise<void> {
+    await this.page.getByTestId('list-search').fill(text);
+  }
+
+  async newRecord(): Promise<void> {
+    await this.page.getByTestId('list-new').click();
+    await this.page.getByTestId('record-form').waitFor();
+  }
+
+  async titles(): Promise<string[]> {
+    return this.page.getByTestId('record-list').getByTestId('record-title').allInnerTexts();
+  }
+
+  emptyState() {
+    return this.page.getByTestId('empty-state');
+  }
+
+  async openRecord(title: string): Promise<void> {
+    await this.page
+      .getByTestId('record-list')
+      .getByTestId('record-title')
+      .getByText(title, { exact: true })
+      .click();
+    await this.page.getByTestId('pushed-page').last().waitFor();
+  }
+}

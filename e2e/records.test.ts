@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { canRunBrowserTests, newVisitor, serveApp, type Served } from './harness';
+import { RecordDetail } from './pages/record-detail';
+import { RecordForm } from './pages/record-form';
+import { RecordList } from './pages/record-list';
+import { Shell } from './pages/shell';
+
+describe.runIf(canRunBrowserTests())('keeping records by hand', () => {
+  let served: Served;
+  beforeAll(async () => {
+    served = await serveApp();
+  });
+  afterAll(async () => served?.close());
+
+  it('adds a car through the form, finds it, edits it and deletes it', async () => {
+    const { context, page } = await newVisitor(served);
+    await page.goto('/');
+    const shell = new Shell(page);
+    await shell.open('Stock');
+    const stock = new RecordList(page);
+    await stock.newRecord();
+    const form = new RecordForm(page);
+    expect(await form.title().innerText()).toBe('New car');
+
+    await form.submit();
+    expect(await form.messageOf('title')).toBe('Required');
+    expect(await form.messageOf('asking')).toBe('Required');
+    expect(await form.messageOf('color')).toBe('');
+
+    await form.fill('title', 'Toyota Corolla Altis 1.6 2021');
+    await form.fill('make', 'Toyota');
+    await form.fill('model', 'Corolla Altis 1.6');
+    await form.fill('year', 'twenty');
+    await form.fill('asking', 'Rs 1,250,000');
+    await form.submit();
+    expect(await form.messageOf('year')).toBe('Enter a number');
+    expect(await form.messageOf('asking')).toBe('');
+    await form.fill('year', '2021');
+    await form.choose('fuel', 'Hybrid');
+    await form.save();
+
+    expect(await stock.titles()).toEqual(['Toyota Corolla Altis 1.6 2021']);
+    await stock.search('rs 1,25');
+    expect(await stock.titles()).toEqual(['Toyota Corolla Altis 1.6 2021']);
+    await stock.search('honda');
+    await stock.emptyState().getByText('No matches').waitFor();
+    await stock.search('hybrid');
+    await stock.openRecord('Toyota Corolla Altis 1.6 2021');
+
+    const detail = new RecordDetail(page);
+    expect(await detail.value('Asking price')).toBe('Rs 1,250,000');
+    expect(await detail.value('Model year')).toBe('2021');
+    expect(await detail.value('Colour')).toBe('—');
+    expect(await detail.badge().innerText()).toBe('Available');
+    await detail.edit();
+    expect(await form.title().innerText()).toBe('Edit car');
+    await form.fill('asking', '1,300,000');
+    await form.fill('color', 'White');
+    await form.save();
+    expect(await detail.value('Asking price')).toBe('Rs 1,300,000');
+    expect(await detail.value('Colour')).toBe('White');
+
+    await detail.edit();
+    await form.fill('asking', '9');
+    await page.getByTestId('record-form').getByRole('button', { name: 'Close' }).click();
+    expect(await detail.value('Asking price')).toBe('Rs 1,300,000');
+
+    await detail.delete();
+    await page.getByTestId('pushed-page').waitFor({ state: 'detached' });
+    await stock.search('');
+    await stock.emptyState().getByText('No stock yet').waitFor();
+    await context.close();
+  });
+
+  it('refuses to delete a customer who has a deal', async () => {
+    const { context, page } = await newVisitor(served);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    const shell = new Shell(page);
+    await shell.open('Customers');
+    const customers = new RecordList(page);
+    const [first] = await customers.titles();
+    await customers.openRecord(first!);
+    const detail = new RecordDetail(page);
+    await detail.delete();
+    await shell.notice().waitFor();
+    expect(await shell.notice().innerText()).toMatch(
+      /^This record is used by 1 other records \(deal DL-000\d\)\. Delete or change those first\.$/,
+    );
+    expect(await detail.title().innerText()).toBe(`Customer · ${first}`);
+    await detail.back();
+    expect(await customers.titles()).toContain(first);
+    await context.close();
+  });
+});

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { canRunBrowserTests, newVisitor, printJobs, serveApp, type Served } from './harness';
+import { RecordDetail } from './pages/record-detail';
+import { RecordForm } from './pages/record-form';
+import { RecordList } from './pages/record-list';
+import { Shell } from './pages/shell';
+
+const pdfText = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes);
+
+describe.runIf(canRunBrowserTests())('selling a car', () => {
+  let served: Served;
+  beforeAll(async () => {
+    served = await serveApp();
+  });
+  afterAll(async () => served?.close());
+
+  it('sells with a token, takes a payment with its receipt and delivers with the letter', async () => {
+    const { context, page } = await newVisitor(served);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    const shell = new Shell(page);
+    await shell.open('Stock');
+    const stock = new RecordList(page);
+    await stock.openRecord('Kia Sportage AWD 2021');
+    const car = new RecordDetail(page);
+    expect(await car.badge().innerText()).toBe('Available');
+
+    await car.press('Sell this car');
+    const form = new RecordForm(page);
+    expect(await form.title().innerText()).toBe('New deal');
+    await form.submit();
+    expect(await form.messageOf('customer')).toBe('Required');
+    const customer = page
+      .getByTestId('record-form')
+      .locator('input[data-field="customer"]')
+      .locator('xpath=..');
+    await customer.getByRole('combobox').click();
+    await page.getByRole('option').first().click();
+    await form.fill('token', 'Rs 500,000');
+    await form.choose('payment', 'Installments');
+    await form.fill('down', '1,000,000');
+    await form.save();
+    await shell
+      .notice()
+      .getByText('Deal saved. Open it from Deals to take payments and print the invoice.')
+      .waitFor();
+    expect(await car.badge().innerText()).toBe('Booked');
+    expect(await car.button('Sell this car').count()).toBe(0);
+    await expect.poll(() => car.childTitles('deals')).toEqual(['DL-0003']);
+
+    await car.openChild('deals', 'DL-0003');
+    const deal = new RecordDetail(page);
+    await deal.title().getByText('Deal · DL-0003').waitFor();
+    expect(await deal.value('Received')).toBe('Rs 500,000');
+    expect(await deal.value('Balance')).toBe('Rs 7,350,000');
+    expect(await deal.badge().innerText()).toBe('Booked');
+    let plan = await deal.sectionRows();
+    expect(plan[0]).toEqual([
+      'Down payment',
+      expect.any(String),
+      'Rs 1,000,000',
+      'Rs 500,000',
+      'Rs 500,000',
+      'Part paid',
+    ]);
+    expect(plan).toHaveLength(13);
+    expect(await deal.childTitles('payments')).toEqual(['RV-0004']);
+
+    await deal.press('Receive payment');
+    expect(await form.title().innerText()).toBe('Receive payment');
+    expect(await page.getByTestId('record-form').locator('input[data-field="amount"]').inputValue()).toBe(
+      '500000',
+    );
+    await form.save();
+    await expect.poll(() => deal.childTitles('payments')).toEqual(['RV-0004', 'RV-0005']);
+    expect(await deal.value('Balance')).toBe('Rs 6,850,000');
+    plan = await deal.sectionRows();
+    expect(plan[0]?.at(-1)).toBe('Paid');
+    expect(plan[1]?.at(-1)).toBe('Due');
+
+    await deal.press('Deliver car');
+    await deal.badge().getByText('Delivered, balance due').waitFor();
+    expect(await deal.button('Deliver car').count()).toBe(0);
+
+    await page.waitForFunction(
+      () => (window as unknown as { vendriftPrintJobs: unknown[] }).vendriftPrintJobs.length >= 2,
+    );
+    const jobs = await printJobs(page);
+    expect(jobs).toHaveLength(2);
+    for (const job of jobs) {
+      expect(pdfText(job.bytes.slice(0, 5))).toBe('%PDF-');
+      expect(pdfText(job.bytes.slice(-6))).toContain('%%EOF');
+    }
+    expect(jobs[0]!.jobName).toMatch(/RV-0005/);
+    expect(jobs[1]!.jobName).toMatch(/DL-0003/);
+
+    await deal.back();
+    expect(await car.badge().innerText()).toBe('Sold');
+    await context.close();
+  });
+});

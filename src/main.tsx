@@ -1,0 +1,73 @@
+/**
+ * Program entry in the browser: builds the platform and the product, makes the controller, installs the
+ * application-wide services (translation, record-form dialog, document printing) and shows the
+ * interface. The controller starts once this tab is the one that writes.
+ */
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppState } from './core/app-state';
+import { installDialogs, setTranslate } from './core/services';
+import { printDocument } from './documents/frame';
+import { initLanguage, translate } from './l10n';
+import { browserPlatform, WriterLock } from './platform/browser';
+import type { PrintService } from './platform/types';
+import { showroomSpec } from './showroom';
+import { makeAskForValues } from './ui/form/form-dialogs';
+import { PageStack } from './ui/page-stack';
+import { claimWriter, WriterGate } from './ui/writer-gate';
+
+interface PrintJobsSeam {
+  vendriftPrintJobs?: { jobName: string; bytes: number[] }[];
+}
+
+/** Browser tests collect the PDF bytes handed to the printer instead of opening the print dialog. */
+function printerFor(real: PrintService): PrintService {
+  const seam = window as PrintJobsSeam;
+  return {
+    async printPdf(jobName, bytes) {
+      if (seam.vendriftPrintJobs) seam.vendriftPrintJobs.push({ jobName, bytes: [...bytes] });
+      else await real.printPdf(jobName, bytes);
+    },
+  };
+}
+
+/** Until the print adapter is in, a finished PDF opens in a new tab, where the browser prints it. */
+const browserPrinter: PrintService = {
+  async printPdf(_jobName, bytes) {
+    const url = URL.createObjectURL(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }),
+    );
+    window.open(url, '_blank', 'noopener');
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  },
+};
+
+const lock = new WriterLock(showroomSpec.id);
+const platform = browserPlatform(lock, printerFor(browserPrinter));
+const app = new AppState(showroomSpec, platform, {
+  initLanguage: () => initLanguage(platform),
+});
+const pages = new PageStack();
+
+setTranslate(translate);
+installDialogs({ askForValues: makeAskForValues(pages), printDocument });
+lock.finishWrites = async () => {
+  // A save may still be queueing its later documents; wait for it to settle twice over.
+  await app.files.idle();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  await app.files.idle();
+};
+
+let isStarted = false;
+lock.subscribe(() => {
+  if (lock.state !== 'writer' || isStarted) return;
+  isStarted = true;
+  void app.start();
+});
+void claimWriter(lock);
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <WriterGate lock={lock} app={app} pages={pages} />
+  </StrictMode>,
+);
