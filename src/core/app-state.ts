@@ -262,14 +262,20 @@ export class AppState {
     await this.saveChanged();
   }
 
-  /** Puts a whole new store in place (a restore) and writes every document of it. */
+  /**
+   * Puts a whole new store in place (a restore) and writes every document of it. The documents are
+   * written as one change before the swap: when writing fails, both the store in memory and the data
+   * files stay as they were, instead of a new store over a half-rewritten folder.
+   */
   async replaceStore(next: RecordStore): Promise<void> {
     this.checkLoaded();
     for (const t of this.product.tables) next.markChanged(t.key);
     next.markChanged('_settings');
     next.markChanged('_counters');
+    const written = await this.files.replaceAll(this.product, next);
+    next.changed.clear();
     this.store = next;
-    await this.saveChanged();
+    this.afterSave(written);
   }
 
   private checkLoaded(): void {

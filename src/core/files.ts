@@ -159,6 +159,49 @@ export class DataFiles {
   }
 
   /**
+   * Replaces every data file of the product with the store's documents as one change (a restore):
+   * all new texts are first written beside their files, and only when every one of them is on disk
+   * are they renamed into place. If anything fails, documents already replaced get their old bytes
+   * back and the staged files are removed, so the folder holds the old business or the new one, never
+   * a mix. Returns the number of documents written.
+   */
+  async replaceAll(product: ProductSpec, store: RecordStore): Promise<number> {
+    const names = ['_settings', '_counters', ...product.tables.map((t) => t.key)];
+    const documents = names.map((name) => this.documentFor(store, name));
+    await this.idle();
+    const root = await this.dir();
+    if (!root) throw new Error('Unable to get application support directory');
+    const staged: string[] = [];
+    const replaced: { path: string; old: Uint8Array | undefined }[] = [];
+    try {
+      for (const [document, text] of documents) {
+        checkName(document);
+        const bytes = encoder.encode(text);
+        if (bytes.length > maxDocumentBytes) throw new Error('document too large');
+        const path = this.path(document);
+        await root.writeFile(`${path}.restore`, bytes);
+        staged.push(path);
+      }
+      for (const path of staged) {
+        const old = await root.readFile(path);
+        await root.rename(`${path}.restore`, path);
+        replaced.push({ path, old });
+      }
+    } catch (error) {
+      for (const { path, old } of replaced.reverse()) {
+        await (
+          old
+            ? root.writeFile(`${path}.tmp`, old).then(() => root.rename(`${path}.tmp`, path))
+            : root.remove(path)
+        ).catch(() => {});
+      }
+      for (const path of staged) await root.remove(`${path}.restore`).catch(() => {});
+      throw error;
+    }
+    return documents.length;
+  }
+
+  /**
    * Writes every document the store's changed set names, one after the other; returns how many were
    * written. On a failure the failed name and those not yet written go back into the changed set, so
    * the next save writes them, and the error reaches the caller.

@@ -1,0 +1,212 @@
+import { describe, expect, it } from 'vitest';
+import type { AppState } from '../core/app-state';
+import { startTestApp } from '../core/test-app';
+import { memoryFileSystem, ScriptedFilePicker, type MemoryFileSystem } from '../platform/node';
+import { testProduct } from '../core/test-product';
+import { showroomSpec } from '../showroom';
+import { backupText, restoreBackup, saveBackup } from './backup';
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+async function savedBackup(app: AppState): Promise<{ name: string; text: string; mimeType: string }> {
+  const picker = new ScriptedFilePicker();
+  expect(await saveBackup(app, picker)).toBe(true);
+  const [saved] = picker.saved;
+  return { name: saved!.name, text: decoder.decode(saved!.bytes), mimeType: saved!.mimeType };
+}
+
+async function restore(app: AppState, bytes: Uint8Array | string, size?: number) {
+  const data = typeof bytes === 'string' ? encoder.encode(bytes) : bytes;
+  const picker = new ScriptedFilePicker();
+  picker.toOpen.push({ name: 'backup.json', size: size ?? data.length, bytes: data });
+  const notices: string[] = [];
+  const restored = await restoreBackup(app, (t) => notices.push(t), picker);
+  expect(picker.lastExtensions).toEqual(['json']);
+  return { restored, notice: notices.join(' | ') };
+}
+
+const snapshot = (files: MemoryFileSystem) =>
+  new Map([...files.files].map(([name, bytes]) => [name, decoder.decode(bytes)]));
+
+describe('saveBackup', () => {
+  it('writes compact JSON in the fixed member order under the product and date name', async () => {
+    const { app } = await startTestApp();
+    app.store.settings = { business: 'Star Motors', decimals: 2 };
+    const car = app.store.create('cars', { make: 'Toyota', price: 1250000, consignment: false, note: null });
+    app.store.create('deals', { car: car.id }, 'DL-');
+    const { name, text, mimeType } = await savedBackup(app);
+    expect(name).toBe('testapp-backup-2024-03-15.json');
+    expect(mimeType).toBe('application/json');
+    expect(text).toBe(
+      '{"format":"tarvolk-testapp-backup","version":1,"settings":{"business":"Star Motors","decimals":2},' +
+        `"counters":{"deals":1},"tables":{"cars":[{"id":"${car.id}","make":"Toyota","price":1250000,` +
+        `"consignment":false,"note":null}],"customers":[],"costs":[],"deals":[{"id":"${app.store.records('deals')[0]!.id}",` +
+        `"car":"${car.id}","number":"DL-0001"}],"payments":[]}}`,
+    );
+  });
+});
+
+describe('restoreBackup', () => {
+  it('restores a backup of the showroom to the same store, and a second backup is the same text', async () => {
+    const first = await startTestApp(showroomSpec);
+    await first.app.loadSampleData();
+    const backup = await savedBackup(first.app);
+    expect(backup.name).toBe('vendrift-backup-2024-03-15.json');
+
+    const second = await startTestApp(showroomSpec);
+    second.app.store.create('customers', { name: 'Only on this device' });
+    expect(await restore(second.app, backup.text)).toEqual({ restored: true, notice: 'Backup restored.' });
+    expect((await savedBackup(second.app)).text).toBe(backup.text);
+    for (const t of showroomSpec.tables) {
+      expect(second.app.store.records(t.key)).toEqual(first.app.store.records(t.key));
+    }
+    expect(second.app.store.settings).toEqual(first.app.store.settings);
+    expect(second.app.store.counters).toEqual(first.app.store.counters);
+
+    // Every data file was rewritten, and a fresh start reads the same business back.
+    const third = await startTestApp(showroomSpec, { files: second.files });
+    expect(backupText(showroomSpec, third.app.store)).toBe(backup.text);
+  });
+
+  it.each([
+    {
+      why: 'a file with a UTF-8 byte-order mark',
+      text: '\uFEFF{"format":"tarvolk-testapp-backup"}',
+      notice: /JSON/,
+    },
+    { why: 'malformed JSON', text: '{"format":', notice: /JSON/ },
+    { why: 'JSON that is not an object', text: '[1,2]', notice: /^This is not a Test app backup file\.$/ },
+    {
+      why: 'another product',
+      text: '{"format":"tarvolk-other-backup"}',
+      notice: /^This is not a Test app backup file\.$/,
+    },
+    {
+      why: 'a sync state file',
+      text: '{"cursor":12,"shadow":{}}',
+      notice: /^This is not a Test app backup file\.$/,
+    },
+    {
+      why: 'a counter that is not a number',
+      text: '{"format":"tarvolk-testapp-backup","counters":{"deals":"7"},"tables":{"cars":[{"id":"a"}]}}',
+      notice: /counter "deals" is not a number/,
+    },
+  ])('refuses $why and changes nothing', async ({ text, notice }) => {
+    const { app, files } = await startTestApp();
+    app.store.create('cars', { make: 'Kept' });
+    await app.saveChanged();
+    const before = snapshot(files);
+    const store = app.store;
+    const result = await restore(app, text);
+    expect(result.restored).toBe(false);
+    expect(result.notice).toMatch(notice);
+    expect(app.store).toBe(store);
+    expect(snapshot(files)).toEqual(before);
+  });
+
+  it('refuses bytes that are not UTF-8 with the decoder description', async () => {
+    const { app } = await startTestApp();
+    const { restored, notice } = await restore(app, new Uint8Array([0x7b, 0xff, 0x7d]));
+    expect(restored).toBe(false);
+    expect(notice).toMatch(/encoded data was not valid/);
+  });
+
+  it('refuses a file the picker reports as larger than 15 MB', async () => {
+    const { app } = await startTestApp();
+    const { notice } = await restore(app, '{}', 15 * 1024 * 1024 + 1);
+    expect(notice).toBe('The file is larger than 15 MB.');
+  });
+
+  it('does nothing when the picker is cancelled', async () => {
+    const { app } = await startTestApp();
+    const notices: string[] = [];
+    expect(await restoreBackup(app, (t) => notices.push(t), new ScriptedFilePicker())).toBe(false);
+    expect(notices).toEqual([]);
+  });
+
+  it('restores missing parts as empty and keeps odd records as the file has them', async () => {
+    const { app } = await startTestApp();
+    app.store.settings = { business: 'Star Motors' };
+    app.store.create('customers', { name: 'Gone after the restore' });
+    app.store.counters['deals'] = 9;
+    const text =
+      '{"format":"tarvolk-testapp-backup","version":7,"counters":{"deals":3.9},"tables":{' +
+      '"cars":["a string",{"make":"No id"},{"id":5,"make":"Number id"},{"id":"x","make":"first"},{"id":"x","make":"second"}],' +
+      '"unknown":[{"id":"u"}],"deals":"not an array"}}';
+    expect((await restore(app, text)).restored).toBe(true);
+    expect(app.store.settings).toEqual({});
+    expect(app.store.counters).toEqual({ deals: 3 });
+    expect(app.store.records('cars').map((r) => [r.id, r.fields])).toEqual([
+      ['null', { make: 'No id' }],
+      ['5', { make: 'Number id' }],
+      ['x', { make: 'second' }],
+    ]);
+    expect(app.store.records('customers')).toEqual([]);
+    expect(app.store.records('deals')).toEqual([]);
+    // Numbering of a restored counter goes on from it.
+    expect(app.store.nextNumber('deals', 'DL-')).toBe('DL-0004');
+  });
+
+  it('starts numbering again at 1 after a backup without counters', async () => {
+    const { app } = await startTestApp();
+    app.store.counters['deals'] = 41;
+    await restore(app, '{"format":"tarvolk-testapp-backup"}');
+    expect(app.store.nextNumber('deals', 'DL-')).toBe('DL-0001');
+  });
+
+  /** A folder whose nth write or rename fails once armed, as a full disk or a locked file would. */
+  function failingFolder() {
+    const files = memoryFileSystem();
+    const control = { failOn: undefined as 'writeFile' | 'rename' | undefined, n: 0, calls: 0 };
+    const fail = (operation: 'writeFile' | 'rename') => {
+      if (control.failOn === operation && ++control.calls === control.n)
+        throw new Error('No space left on device');
+    };
+    const folder: MemoryFileSystem = {
+      ...files,
+      writeFile: async (path, data) => {
+        fail('writeFile');
+        return files.writeFile(path, data);
+      },
+      rename: async (from, to) => {
+        fail('rename');
+        return files.rename(from, to);
+      },
+    };
+    return { files, folder, control };
+  }
+
+  it.each([
+    ['writeFile', 1],
+    ['writeFile', 4],
+    ['writeFile', 7],
+    ['rename', 1],
+    ['rename', 3],
+    ['rename', 7],
+  ] as const)('leaves store and data files as they were when %s number %i fails', async (failOn, n) => {
+    const good = await startTestApp();
+    await good.app.loadSampleData();
+    const backup = (await savedBackup(good.app)).text;
+
+    const { files, folder, control } = failingFolder();
+    const { app } = await startTestApp(testProduct, { files: folder });
+    app.store.create('customers', { name: 'Before the restore' });
+    app.store.settings = { business: 'Old name' };
+    app.store.markChanged('_settings');
+    await app.saveChanged();
+    const before = snapshot(files);
+    const store = app.store;
+    Object.assign(control, { failOn, n, calls: 0 });
+
+    const result = await restore(app, backup);
+    expect(result).toEqual({ restored: false, notice: 'No space left on device' });
+    expect(app.store).toBe(store);
+    expect(snapshot(files)).toEqual(before);
+
+    // Once the disk works again the same backup restores.
+    control.failOn = undefined;
+    expect((await restore(app, backup)).restored).toBe(true);
+    expect(backupText(testProduct, app.store)).toBe(backup);
+  });
+});

@@ -1,0 +1,124 @@
+/**
+ * Backup files: the whole store (settings, counters, every table of the product) as one compact JSON
+ * object, and its restore, which replaces everything and merges nothing. The file names the product,
+ * not the device, so it restores on any installation. A restore that fails at any step leaves the
+ * store and the data files as they were: the new store is built privately and written as one change
+ * before it is put in place.
+ */
+import type { AppState } from '../core/app-state';
+import { UserMessageError } from '../core/errors';
+import { recordJson } from '../core/files';
+import type { ProductSpec } from '../core/schema';
+import { translate } from '../core/services';
+import { RecordStore, type Fields } from '../core/store';
+import { storedDate, today, type JsonValue } from '../core/values';
+import type { FilePicker } from '../platform/types';
+import type { ShowNotice } from './import';
+import { maxImportBytes, tooLargeMessage } from './sheet';
+
+export const backupVersion = 1;
+
+export function backupFormat(product: ProductSpec): string {
+  return `tarvolk-${product.id}-backup`;
+}
+
+export function backupFileName(product: ProductSpec): string {
+  return `${product.id}-backup-${storedDate(today())}.json`;
+}
+
+/** The backup text: members in a fixed order, records "id" first, in stored order. */
+export function backupText(product: ProductSpec, store: RecordStore): string {
+  const tables = product.tables
+    .map((t) => `${JSON.stringify(t.key)}:[${store.records(t.key).map(recordJson).join(',')}]`)
+    .join(',');
+  return (
+    `{"format":${JSON.stringify(backupFormat(product))},"version":${backupVersion},` +
+    `"settings":${JSON.stringify(store.settings)},"counters":${JSON.stringify(store.counters)},` +
+    `"tables":{${tables}}}`
+  );
+}
+
+function isObject(value: unknown): value is { [key: string]: JsonValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function idText(id: unknown): string {
+  if (id === undefined || id === null) return 'null';
+  return typeof id === 'string' ? id : JSON.stringify(id);
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * A new store from a backup's bytes. Throws UserMessageError (English, translated when shown) for a
+ * file of another kind or a counter that is not a number, and the decoder's or parser's own error for
+ * bytes that are not UTF-8 JSON. A byte-order mark is not skipped: the parser refuses it.
+ */
+export function readBackup(product: ProductSpec, bytes: Uint8Array): RecordStore {
+  const value: unknown = JSON.parse(strictUtf8.decode(bytes));
+  if (!isObject(value) || value['format'] !== backupFormat(product)) {
+    throw new UserMessageError('This is not a {name} backup file.');
+  }
+  const store = new RecordStore();
+  const settings = value['settings'];
+  store.settings = isObject(settings) ? settings : {};
+  const counters = value['counters'];
+  if (isObject(counters)) {
+    for (const [key, n] of Object.entries(counters)) {
+      if (typeof n !== 'number') throw new UserMessageError(`The backup's counter "${key}" is not a number.`);
+      store.counters[key] = Math.trunc(n);
+    }
+  }
+  const tables = isObject(value['tables']) ? value['tables'] : {};
+  for (const t of product.tables) {
+    const into = store.tableOf(t.key);
+    const list = Object.hasOwn(tables, t.key) ? tables[t.key] : undefined;
+    if (Array.isArray(list)) {
+      for (const element of list) {
+        if (!isObject(element)) continue;
+        const { id, ...fields } = element;
+        const key = idText(id);
+        into.set(key, { table: t.key, id: key, fields: fields as Fields });
+      }
+    }
+    store.markChanged(t.key);
+  }
+  store.markChanged('_settings');
+  store.markChanged('_counters');
+  return store;
+}
+
+/** Offers the whole store to the save dialog; false when the user cancelled. */
+export async function saveBackup(app: AppState, picker: FilePicker = app.platform.picker): Promise<boolean> {
+  const bytes = new TextEncoder().encode(backupText(app.product, app.store));
+  return picker.saveFile(backupFileName(app.product), bytes, 'application/json');
+}
+
+function restoreFailure(app: AppState, error: unknown): string {
+  if (error instanceof UserMessageError) return translate(error.message, { name: app.product.name });
+  return translate(error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * Replaces the whole store with a picked backup and ends with a notice (already in the interface
+ * language). Returns whether the store was replaced.
+ */
+export async function restoreBackup(
+  app: AppState,
+  showNotice: ShowNotice,
+  picker: FilePicker = app.platform.picker,
+): Promise<boolean> {
+  try {
+    const file = await picker.openFile(['json']);
+    if (!file) return false;
+    if (file.size > maxImportBytes || file.bytes.length > maxImportBytes)
+      throw new UserMessageError(tooLargeMessage);
+    const next = readBackup(app.product, file.bytes);
+    await app.replaceStore(next);
+  } catch (error) {
+    showNotice(restoreFailure(app, error));
+    return false;
+  }
+  showNotice(translate('Backup restored.'));
+  return true;
+}
