@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ImportError } from '../core/errors';
-import { startTestApp } from '../core/test-app';
+import { fileText, startTestApp } from '../core/test-app';
 import type { AppState } from '../core/app-state';
 import { ScriptedFilePicker } from '../platform/node';
 import { showroomSpec } from '../showroom';
@@ -341,6 +341,23 @@ describe('importRows', () => {
       imported: 0,
       warnings: ['Skipped a row with a missing required value.'],
     });
+  });
+
+  it('takes the records back out when the save fails, so later saves of other changes still work', async () => {
+    const { app, files } = await startTestApp();
+    const car = app.store.create('cars', { make: 'Kept' });
+    app.store.nextNumber('deals', 'DL-');
+    await app.saveChanged();
+    files.failWrites = (path) =>
+      path.startsWith('testapp/deals.json') ? new Error('document too large') : undefined;
+    const sheet = readSpreadsheet(utf8('Car,Sale price\nKept,100\nkept,200\n'), 'a.csv');
+    await expect(importRows(app, app.tableSpec('deals'), sheet)).rejects.toThrow('document too large');
+    expect(app.store.records('deals')).toEqual([]);
+    expect(app.store.counters['deals']).toBe(1);
+    files.failWrites = undefined;
+    await app.saveRecord({ ...car, fields: { make: 'Edited' } });
+    expect(fileText(files, 'testapp/deals.json.json')).toBe('[]');
+    expect(fileText(files, 'testapp/counters.json.json')).toBe('{"deals":1}');
   });
 
   it('matches no field from headings in another script', async () => {

@@ -8,7 +8,7 @@ import type { AppState } from '../core/app-state';
 import { ImportError } from '../core/errors';
 import type { FieldSpec, TableSpec } from '../core/schema';
 import { translate } from '../core/services';
-import type { Fields } from '../core/store';
+import type { Fields, Record } from '../core/store';
 import { readDate, readNumber, storedDate, textOf, type FieldValue } from '../core/values';
 import type { FilePicker } from '../platform/types';
 import {
@@ -102,7 +102,8 @@ export async function importRows(
   const required = tableSpec.fields.filter((f) => f.required).map((f) => f.key);
   const store = app.store;
   const warnings: string[] = [];
-  let imported = 0;
+  const added: Record[] = [];
+  const counterBefore = store.counters[tableSpec.key];
   for (const row of sheet.rows) {
     const record = app.newRecord(tableSpec);
     const fields: Fields = record.fields;
@@ -118,10 +119,23 @@ export async function importRows(
     }
     if (tableSpec.numberPrefix) fields['number'] = store.nextNumber(tableSpec.key, tableSpec.numberPrefix);
     store.put(record);
-    imported++;
+    added.push(record);
   }
-  await app.saveChanged();
-  return { imported, warnings };
+  try {
+    await app.saveChanged();
+  } catch (error) {
+    // Records the data files could not take (a full disk, a table past the size a data file may
+    // have) would otherwise stay on screen unsaved and make every later save fail on the same table;
+    // take them back out so the store matches the files again.
+    for (const record of added) store.remove(record);
+    if (tableSpec.numberPrefix && added.length > 0) {
+      if (counterBefore === undefined) delete store.counters[tableSpec.key];
+      else store.counters[tableSpec.key] = counterBefore;
+      store.markChanged('_counters');
+    }
+    throw error;
+  }
+  return { imported: added.length, warnings };
 }
 
 function failureText(error: unknown): string {

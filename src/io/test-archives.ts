@@ -93,6 +93,8 @@ export interface TestWorkbook {
   rels?: string | null;
   date1904?: boolean;
   extra?: TestEntry[];
+  /** Compression of every part: 8 (default) or 0 for stored parts. */
+  method?: number;
 }
 
 export function worksheetXml(sheetData: string): string {
@@ -138,5 +140,5 @@ export function testWorkbook(book: TestWorkbook = {}): Uint8Array {
   const worksheets = book.worksheets ?? { 'xl/worksheets/sheet1.xml': worksheetXml(book.sheetData ?? '') };
   for (const [path, xml] of Object.entries(worksheets)) entries.push({ name: path, data: xml });
   entries.push(...(book.extra ?? []));
-  return zipArchive(entries);
+  return zipArchive(entries.map((entry) => ({ method: book.method, ...entry })));
 }
