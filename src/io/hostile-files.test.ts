@@ -32,7 +32,7 @@ function outcome(bytes: Uint8Array, name: string): string {
   } catch (error) {
     if (!(error instanceof ImportError)) throw error;
     const known = knownMessages.has(error.message) || knownPatterns.some((p) => p.test(error.message));
-    if (!known) throw new Error(`unknown message: ${error.message}`);
+    if (!known) throw new Error(`unknown message: ${error.message}`, { cause: error });
     return error.message;
   }
 }
