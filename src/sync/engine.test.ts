@@ -296,6 +296,39 @@ describe('sync engine through the service', () => {
     expect(stateOf(b)).not.toHaveProperty('error');
   });
 
+  it('sends the deletion of a record whose first push was stored but never answered', async () => {
+    const { a, b } = await pair();
+    const car = a.app.store.create('cars', { make: 'Lost reply' });
+    await a.app.saveChanged();
+    a.wire.after = (operation) => {
+      if (operation === 'push') throw new TypeError('fetch failed');
+    };
+    await a.app.syncNow();
+    expect(a.sync.lastSyncError()).toBe('No connection. Sync will try again later.');
+    a.wire.after = undefined;
+    await a.app.deleteRecord(car);
+    await a.app.syncNow();
+    await b.app.syncNow();
+    expect(b.app.store.lookup('cars', car.id)).toBeUndefined();
+    await a.app.syncNow();
+    expect(a.app.store.lookup('cars', car.id)).toBeUndefined();
+  });
+
+  it('takes pulled counters in by maximum even when they changed here too, and pushes the maximum', async () => {
+    const { a, b } = await pair();
+    a.app.store.counters = { deals: 7 };
+    a.app.store.markChanged('_counters');
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    b.app.store.counters = { deals: 2, payments: 9 };
+    b.app.store.markChanged('_counters');
+    await b.app.saveChanged();
+    await b.app.syncNow();
+    expect(b.app.store.counters).toEqual({ deals: 7, payments: 9 });
+    await a.app.syncNow();
+    expect(a.app.store.counters).toEqual({ deals: 7, payments: 9 });
+  });
+
   it('turns off here with an empty state and no keys, leaving the cloud copy', async () => {
     const { a, b } = await pair();
     a.app.store.create('cars', { make: 'Audi' });

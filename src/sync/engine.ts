@@ -25,7 +25,7 @@ import {
   verifierMatches,
   type SyncKeys,
 } from './crypto';
-import { localListing, mergeItem } from './items';
+import { countersKey, localListing, mergeItem } from './items';
 import {
   forgetKeys,
   loadCredentials,
@@ -276,6 +276,11 @@ export class SyncService implements SyncEngine {
         const inner = parseObject(text);
         if (!inner || typeof inner['key'] !== 'string') continue;
         const key = inner['key'];
+        if (key === countersKey && element['del'] !== true) {
+          this.mergeCounters(app, inner['json'], changed, adopt, shadow, listing);
+          merged++;
+          continue;
+        }
         if (changed.has(key) && !adopt.has(key) && !firstRun) continue;
         changed.delete(key);
         adopt.delete(key);
@@ -302,6 +307,10 @@ export class SyncService implements SyncEngine {
           };
         }),
       );
+      // A push whose reply is lost may still have been stored. A new key is therefore remembered as sent
+      // (with no fingerprint, so it still counts as changed); deleting it here later then sends a
+      // deletion instead of leaving the stored copy to come back at the next pull.
+      for (const key of slice) if (!shadow.has(key) && listing.has(key)) shadow.set(key, unconfirmed);
       const reply = await client.callService('push', { ...common, items });
       const accepted = new Set(Array.isArray(reply['accepted']) ? reply['accepted'].map(textOfJson) : []);
       slice.forEach((key, i) => {
@@ -320,6 +329,29 @@ export class SyncService implements SyncEngine {
       }
     }
     return merged;
+  }
+
+  /**
+   * Counters merge by maximum, which loses nothing, so they are taken in even when they changed here too.
+   * When this device held a higher number, the maximum goes out in this run's push; otherwise a device's
+   * lower numbers would overwrite the cloud's higher ones, or its higher ones wait a run unsent.
+   */
+  private mergeCounters(
+    app: AppState,
+    json: unknown,
+    changed: Set<string>,
+    adopt: Set<string>,
+    shadow: Map<string, string>,
+    listing: Map<string, string>,
+  ): void {
+    const content = textOfJson(json);
+    mergeItem(app.product, app.store, countersKey, content);
+    adopt.delete(countersKey);
+    shadow.set(countersKey, fingerprint(content));
+    const mine = JSON.stringify(app.store.counters);
+    listing.set(countersKey, mine);
+    if (mine === content) changed.delete(countersKey);
+    else changed.add(countersKey);
   }
 
   /** Milliseconds of the clock, but always above the last revision this program issued. */
@@ -348,6 +380,9 @@ function slices(keys: readonly string[], listing: ReadonlyMap<string, string>): 
   if (current.length > 0) out.push(current);
   return out;
 }
+
+/** Shadow entry of a key pushed without a reply yet: never equal to a fingerprint. */
+const unconfirmed = '';
 
 function isCursor(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
