@@ -49,6 +49,9 @@ const arabicCustomer = store.lookup('customers', String(deals[0]!.fields['custom
 arabicCustomer.fields['name'] = 'محمد عبد الله القحطاني';
 arabicCustomer.fields['address'] = 'شارع الكورنيش ١٢، الدوحة';
 cars[0]!.fields['title'] = 'Toyota Corolla 1.6 — تويوتا كورولا 2019';
+cars[0]!.fields['notes'] =
+  'Single owner, full service history. New tyres in 2024, original paint except the front bumper. ' +
+  'Second key, owner manual and all registration documents available.';
 
 // Enough extra stock that the aging report runs over two pages.
 for (let i = 0; i < 70; i++) {

@@ -31,6 +31,7 @@ export const colours = {
 } as const;
 
 const headerRuleSpace = { above: 10, rule: 2, below: 14 };
+const longestUnwrappedNumber = 48;
 /** Keeps the last body line off the footer line. */
 const footerSpaceAbove = 8;
 const labelWidth = 120;
@@ -122,11 +123,23 @@ function headerColumns(content: DocumentContent, header: BusinessHeader, texts: 
   for (const line of [header.address, header.phone]) {
     if (line !== '') left.push(texts.node(line, { fontSize: 9, color: colours.muted }));
   }
+  // The right column keeps its lines whole and the business name wraps instead, but a number long enough
+  // to crowd the name out (a spec sheet's listing title) may wrap too.
   const right: Content[] = [
-    texts.node(content.title.toUpperCase(), { bold: true, fontSize: 13, color: colours.accent }),
+    texts.node(content.title.toUpperCase(), {
+      bold: true,
+      fontSize: 13,
+      color: colours.accent,
+      noWrap: true,
+    }),
   ];
-  if (content.number !== '') right.push(texts.node(content.number, { fontSize: 10 }));
-  if (content.date !== '') right.push(texts.node(content.date, { fontSize: 9, color: colours.muted }));
+  if (content.number !== '') {
+    right.push(
+      texts.node(content.number, { fontSize: 10, noWrap: content.number.length <= longestUnwrappedNumber }),
+    );
+  }
+  if (content.date !== '')
+    right.push(texts.node(content.date, { fontSize: 9, color: colours.muted, noWrap: true }));
   return {
     columnGap: 16,
     columns: [
@@ -142,7 +155,7 @@ function footerColumns(header: BusinessHeader, numbering: string, texts: Texts) 
     columnGap: 16,
     columns: [
       { width: '*', ...texts.node(header.footer, style) },
-      { width: 'auto', ...texts.node(numbering, style) },
+      { width: 'auto', ...texts.node(numbering, { ...style, noWrap: true }) },
     ],
   } satisfies Content;
 }

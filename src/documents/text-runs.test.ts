@@ -45,7 +45,7 @@ describe('textRuns', () => {
     {
       why: 'Western digits inside Arabic keep their own order',
       input: 'شارع 12',
-      drawn: `12\u00a0${reverseWord('شارع')}`,
+      drawn: `12 ${reverseWord('شارع')}`,
     },
     {
       why: 'Arabic-Indic digits read left to right although the writer reverses their script',
@@ -55,7 +55,7 @@ describe('textRuns', () => {
     {
       why: 'brackets around a right-to-left word are mirrored',
       input: 'محمد (علي)',
-      drawn: `(${reverseWord('علي')})\u00a0${reverseWord('محمد')}`,
+      drawn: `(${reverseWord('علي')}) ${reverseWord('محمد')}`,
     },
     {
       why: 'Latin before and after a right-to-left stretch stays in place',
@@ -65,15 +65,22 @@ describe('textRuns', () => {
     {
       why: 'a year after Arabic joins the right-to-left stretch, as a browser shows it',
       input: 'Toyota تويوتا 2019',
-      drawn: `Toyota 2019\u00a0${reverseWord('تويوتا')}`,
+      drawn: `Toyota 2019 ${reverseWord('تويوتا')}`,
     },
   ])('$why', ({ input, drawn: expected }) => {
     expect(drawn(textRuns(input, publicSansLike))).toBe(expected);
   });
 
-  it('never puts a blank inside a run the writer reverses, so no blank changes sides', () => {
-    const runs = textRuns('Name: محمد علي, Doha', publicSansLike);
-    for (const r of runs.filter((r) => r.reversed)) expect(r.text).not.toMatch(/[ \t]/);
+  it.each([
+    'Name: محمد علي, Doha',
+    'Toyota Corolla — تويوتا كورولا 2019',
+    'محمد (علي) 12',
+    'شارع ٤٥، الدوحة',
+  ])('hands the writer no reversed run with a blank it could trim or move: %s', (input) => {
+    for (const r of textRuns(input, publicSansLike).filter((r) => r.reversed)) {
+      expect(r.text).not.toMatch(/[ \t]/);
+      expect(r.text).not.toMatch(/^\s|\s$/);
+    }
   });
 
   it('gives every character the base font lacks to the fallback and only those', () => {
@@ -87,7 +94,7 @@ describe('textRuns', () => {
 
   it('keeps the lines of a multi-line text and orders each line by itself', () => {
     const runs = textRuns('شارع 12\nDoha', publicSansLike);
-    expect(drawn(runs)).toBe(`12\u00a0${reverseWord('شارع')}\nDoha`);
+    expect(drawn(runs)).toBe(`12 ${reverseWord('شارع')}\nDoha`);
   });
 
   it('leaves a long right-to-left paragraph breakable at its blanks', () => {

@@ -89,7 +89,7 @@ const longestUnbrokenStretch = 48;
 function lineRuns(line: string, hasGlyph: GlyphCoverage, runs: TextRun[]): void {
   if (line === '') return;
   const { codePoints, rightToLeft } = visualLine(line);
-  const joined = joinedBlanks(codePoints, rightToLeft);
+  const joined = joinedBlanks(codePoints, rightToLeft, hasGlyph);
   // Words (and blanks) of one font, in visual order; the writer never sees a blank inside a word.
   let word: number[] = [];
   let wordIsBlank = false;
@@ -111,9 +111,15 @@ function lineRuns(line: string, hasGlyph: GlyphCoverage, runs: TextRun[]): void 
   flush();
 }
 
-/** Positions of blanks inside short right-to-left stretches, which are drawn as no-break spaces. */
-function joinedBlanks(codePoints: number[], rightToLeft: boolean[]): boolean[] {
+/**
+ * Positions of blanks between two fallback-font words of a short right-to-left stretch, which are drawn
+ * as no-break spaces. A blank at the edge of such a word stays a blank of its own: the writer trims
+ * blanks at line ends, and one inside a reversed word would be trimmed from the wrong side.
+ */
+function joinedBlanks(codePoints: number[], rightToLeft: boolean[], hasGlyph: GlyphCoverage): boolean[] {
   const joined: boolean[] = [];
+  const isFallbackLetter = (i: number) =>
+    i >= 0 && i < codePoints.length && !isWhiteSpace(codePoints[i]!) && !hasGlyph(codePoints[i]!);
   let position = 0;
   while (position < codePoints.length) {
     if (!rightToLeft[position]) {
@@ -123,7 +129,10 @@ function joinedBlanks(codePoints: number[], rightToLeft: boolean[]): boolean[] {
     let end = position;
     while (end < codePoints.length && rightToLeft[end]) end++;
     if (end - position <= longestUnbrokenStretch) {
-      for (let i = position; i < end; i++) if (isWhiteSpace(codePoints[i]!)) joined[i] = true;
+      for (let i = position; i < end; i++) {
+        if (isWhiteSpace(codePoints[i]!) && isFallbackLetter(i - 1) && isFallbackLetter(i + 1))
+          joined[i] = true;
+      }
     }
     position = end;
   }

@@ -1,0 +1,80 @@
+/**
+ * Rendering speed of the page frame with the document fonts already loaded: a sale invoice from the
+ * sample data, and a stock report at 1,000 and 2,000 rows, whose time per row should grow by at most
+ * 2.5 times from the smaller to the larger (a writer that is linear in the rows gives about 1).
+ */
+import { AppState } from '../src/core/app-state';
+import type { ReportTable } from '../src/core/schema';
+import { useClock } from '../src/core/values';
+import { documentFonts } from '../src/documents/fonts';
+import { businessHeader, renderDocumentPdf } from '../src/documents/frame';
+import { reportContent } from '../src/documents/report-printout';
+import { buildSaleInvoice } from '../src/documents/showroom';
+import { FakeClock, memoryFileSystem, nodePlatform, publicAssets } from '../src/platform/node';
+import { showroomSpec } from '../src/showroom';
+
+const clock = new FakeClock(new Date(2025, 0, 7, 10, 0, 0));
+useClock(clock);
+const app = new AppState(showroomSpec, nodePlatform({ files: memoryFileSystem(), clock }));
+await app.start();
+await app.loadSampleData();
+await app.saveSettings({
+  ...app.store.settings,
+  business: 'Lahore Motors',
+  address: '12 Canal Road',
+  phone: '+92 42 1234567',
+});
+const fonts = await documentFonts(publicAssets());
+if (!fonts) throw new Error('The document fonts could not be loaded.');
+const header = businessHeader(app.store.settings);
+
+/** Median of the timings in milliseconds, after warm-up runs. */
+async function median(runs: number, warmUp: number, fn: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < warmUp; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    globalThis.gc?.();
+    const started = performance.now();
+    await fn();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+function stockReport(rows: number): ReportTable {
+  return {
+    columns: ['Car', 'Registration', 'Days in stock', 'Total cost', 'Asking', 'Expected profit'],
+    rows: Array.from({ length: rows }, (_, i) => [
+      `Suzuki Alto VXR ${2015 + (i % 9)} #${i + 1}`,
+      `LEA-${1000 + ((i * 37) % 9000)}`,
+      (i * 7) % 400,
+      1_800_000 + i * 1_250,
+      2_150_000 + i * 1_300,
+      350_000 + i * 50,
+    ]),
+    moneyColumns: new Set([3, 4, 5]),
+  };
+}
+
+const invoice = buildSaleInvoice(app.store.records('deals')[0]!, app.store);
+const invoiceMs = await median(15, 5, () => renderDocumentPdf(invoice, header, fonts));
+
+const money = app.moneyFormat();
+const reportMs = new Map<number, number>();
+for (const rows of [1_000, 2_000]) {
+  const content = reportContent('Stock aging', stockReport(rows), money, new Date(2025, 0, 7));
+  reportMs.set(rows, await median(5, 1, () => renderDocumentPdf(content, header, fonts)));
+}
+
+const perRow = (rows: number) => reportMs.get(rows)! / rows;
+const ratio = perRow(2_000) / perRow(1_000);
+console.log(`sale invoice:          ${invoiceMs.toFixed(1)} ms`);
+console.log(
+  `report, 1,000 rows:    ${reportMs.get(1_000)!.toFixed(0)} ms (${(perRow(1_000) * 1000).toFixed(0)} µs per row)`,
+);
+console.log(
+  `report, 2,000 rows:    ${reportMs.get(2_000)!.toFixed(0)} ms (${(perRow(2_000) * 1000).toFixed(0)} µs per row)`,
+);
+console.log(`time per row, 2,000 against 1,000: ${ratio.toFixed(2)} (at most 2.5)`);
+if (ratio > 2.5) process.exitCode = 1;
