@@ -61,6 +61,8 @@ export class PageStack {
         close: (result) => this.remove(entry, result, true),
         isOpen: () => this.entries.includes(entry),
       };
+      // The control that opened the page keeps no focus (or tooltip) behind the new page.
+      (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();
       this.entries = [...this.entries, entry];
       this.history?.pushState({ vendriftPage: entry.id }, '');
       this.changed();

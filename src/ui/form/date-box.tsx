@@ -16,6 +16,7 @@ const firstDay = dayjs('1950-01-01');
 const lastDay = dayjs('2100-01-01');
 
 export function DateBox(props: {
+  fieldKey: string;
   label: string;
   value: unknown;
   width: number;
@@ -41,6 +42,7 @@ export function DateBox(props: {
           }
         }}
         slotProps={{
+          htmlInput: { 'data-field': props.fieldKey },
           input: {
             readOnly: true,
             endAdornment: (

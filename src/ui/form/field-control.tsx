@@ -81,7 +81,16 @@ export function FieldControl(props: ControlProps) {
     case 'email':
       return textInput({ inputMode: 'email' });
     case 'date':
-      return <DateBox label={label} value={value} width={width} error={error} onChange={onValue} />;
+      return (
+        <DateBox
+          fieldKey={f.key}
+          label={label}
+          value={value}
+          width={width}
+          error={error}
+          onChange={onValue}
+        />
+      );
     case 'choice': {
       const choices = f.choices ?? [];
       const shown = choices.includes(textOf(value)) ? textOf(value) : '';

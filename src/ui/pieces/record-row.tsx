@@ -17,6 +17,10 @@ export function RecordRow({ record }: { record: Record }) {
   const tableSpec = app.tableSpec(record.table);
   const summary = recordSummary(app, record);
   const badge = tableSpec.badge?.(record, app.store);
+  // Records hold Latin names, phones and numbers: each text takes its direction from its content, so
+  // a phone number keeps its order on a right-to-left page, while the page's side sets the alignment
+  // (the right-to-left style cache turns this "left" into "right").
+  const align = 'left';
   return (
     <ButtonBase
       data-testid="record-row"
@@ -49,14 +53,22 @@ export function RecordRow({ record }: { record: Record }) {
         <NamedIcon name={tableSpec.icon} sx={{ fontSize: 18 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body1" noWrap data-testid="record-title" sx={{ fontWeight: 500 }}>
+        <Typography
+          variant="body1"
+          noWrap
+          dir="auto"
+          data-testid="record-title"
+          sx={{ fontWeight: 500, textAlign: align }}
+        >
           {app.titleOf(record)}
         </Typography>
         {summary !== '' && (
           <Typography
             variant="body2"
+            dir="auto"
             data-testid="record-summary"
             sx={{
+              textAlign: align,
               color: 'text.secondary',
               overflow: 'hidden',
               display: '-webkit-box',

@@ -9,6 +9,7 @@ export function StatusChip({ badge }: { badge: Badge }) {
   return (
     <Box
       data-testid="status-chip"
+      dir="auto"
       sx={{
         maxWidth: 130,
         flexShrink: 0,

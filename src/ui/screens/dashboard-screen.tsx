@@ -134,7 +134,6 @@ function FittedText({ text, colour }: { text: string; colour?: string }) {
           fontWeight: 700,
           display: 'inline-block',
           transformOrigin: 'left center',
-          '[dir="rtl"] &': { transformOrigin: 'right center' },
           transform: `scale(${scale})`,
           ...(colour ? { color: colour } : {}),
         }}

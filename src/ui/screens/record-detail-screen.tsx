@@ -147,7 +147,7 @@ function ShownRecord(props: {
         </Tooltip>
       </PageBar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', maxWidth: 1100 }}>
+        <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', maxWidth: 1120 }}>
           {badge && (
             <Box sx={{ alignSelf: 'flex-start', mb: '12px' }}>
               <StatusChip badge={badge} />
