@@ -214,15 +214,26 @@ describe('renderDocumentPdf', () => {
   });
 
   it('still makes the document from the standard fonts when no fonts are given', async () => {
-    const pdf = readPdf(
-      await renderDocumentPdf(
-        documentContent({ rows: [['Customer', 'محمد']], totals: [['Price', 'Rs 1']] }),
-        header,
-      ),
-    );
-    const fontsUsed = new Set((await pdf).pages[0]!.items.map((i) => i.font));
-    expect([...fontsUsed].every((f) => f.startsWith('Helvetica'))).toBe(true);
-    expect((await pdf).pages[0]!.text).toContain('Customer');
+    const content = documentContent({ rows: [['Customer', 'محمد Khan']], totals: [['Price', 'Rs 1']] });
+    const page = (await readPdf(await renderDocumentPdf(content, header))).pages[0]!;
+    expect(page.items.every((i) => i.font.startsWith('Helvetica'))).toBe(true);
+    // What the standard fonts cannot encode shows as question marks rather than stray glyphs.
+    expect(page.text).toContain('???? Khan');
+    expect(page.text).toContain('Page 1 of 1');
+  });
+
+  it('draws bold Arabic script with the regular fallback face', async () => {
+    const page = (await render(documentContent(), { ...header, name: 'معرض النور' })).pages[0]!;
+    const nameParts = page.items.filter((i) => /[\u0600-\u06ff]/.test(i.text));
+    expect(nameParts.length).toBeGreaterThan(0);
+    expect(nameParts.every((i) => i.font === 'NotoNaskhArabic-Regular')).toBe(true);
+  });
+
+  it('prints a table without data rows as its heading row alone', async () => {
+    const table: DocumentTable = { headings: ['Source', 'Leads'], rows: [], rightAligned: new Set() };
+    const page = (await render(documentContent({ tables: [table] }))).pages[0]!;
+    expect(only(page, 'Source').font).toBe('PublicSans-Bold');
+    expect(page.text).toContain('Leads');
   });
 
   it('flows a note taller than a page over the following pages', async () => {
