@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canRunBrowserTests, newVisitor, serveApp, type Served } from './harness';
 import { RecordDetail } from './pages/record-detail';
@@ -90,6 +91,38 @@ describe.runIf(canRunBrowserTests())('keeping records by hand', () => {
     expect(await detail.title().innerText()).toBe(`Customer · ${first}`);
     await detail.back();
     expect(await customers.titles()).toContain(first);
+    await context.close();
+  });
+
+  it('imports customers from a CSV file and exports the list as CSV', async () => {
+    const { context, page } = await newVisitor(served);
+    // Without the save dialog the browser hands the file over as a download, which the test can read.
+    await context.addInitScript(() => {
+      delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+    await page.goto('/');
+    const shell = new Shell(page);
+    await shell.open('Customers');
+    const customers = new RecordList(page);
+    const chooser = page.waitForEvent('filechooser');
+    await customers.more('Import from CSV or Excel');
+    await (
+      await chooser
+    ).setFiles({
+      name: 'customers.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('Name,Phone\nAyesha Khan,+92 300 1234567\nBilal Malik,0321 7654321\n'),
+    });
+    await shell.notice().getByText('Imported 2 customers.').waitFor();
+    expect(await customers.titles()).toEqual(['Ayesha Khan', 'Bilal Malik']);
+
+    const download = page.waitForEvent('download');
+    await customers.more('Export CSV');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('customers.csv');
+    const text = (await readFile((await file.path())!, 'utf8')).replace(/^\uFEFF/, '');
+    expect(text.split(/\r?\n/)[0]).toMatch(/^Name,Phone,/);
+    expect(text).toContain('Bilal Malik');
     await context.close();
   });
 });

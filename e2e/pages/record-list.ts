@@ -13,6 +13,12 @@ export class RecordList {
     await this.page.getByTestId('record-form').waitFor();
   }
 
+  /** Chooses an item of the "More" menu. */
+  async more(item: string): Promise<void> {
+    await this.page.getByRole('button', { name: 'More' }).click();
+    await this.page.getByRole('menuitem', { name: item }).click();
+  }
+
   async titles(): Promise<string[]> {
     return this.page.getByTestId('record-list').getByTestId('record-title').allInnerTexts();
   }

@@ -43,7 +43,12 @@ function subscribe(listener: () => void): () => void {
 
 /** Shows an English message, translated, for four seconds. */
 export function showNotice(message: string): void {
-  notices = [...notices, { id: nextNoticeId++, text: translate(message) }];
+  showNoticeText(translate(message));
+}
+
+/** Shows a text as it is: one already translated, or an import file's own message. */
+export function showNoticeText(text: string): void {
+  notices = [...notices, { id: nextNoticeId++, text }];
   changed();
 }
 

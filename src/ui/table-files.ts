@@ -1,16 +1,19 @@
 /**
- * The list's "More" menu: spreadsheet import into a table and CSV export of it. The file formats live
- * in the import and export layer; until that layer is wired in here, both say so in a notice instead of
- * doing nothing.
+ * The list's "More" menu: spreadsheet import into a table and CSV export of it, both through the
+ * device's file picker.
  */
 import type { AppState } from '../core/app-state';
 import type { TableSpec } from '../core/schema';
-import { showNotice } from './notices';
+import { exportTableCsv, saveCsvFile, tableCsvFileName } from '../io/csv';
+import { importFromFile } from '../io/import';
+import { showNoticeText } from './notices';
 
-export async function importIntoTable(_app: AppState, _tableSpec: TableSpec): Promise<void> {
-  showNotice('Import is not available in this version.');
+/** Reports the outcome, or the failure, in a notice; a cancelled pick ends silently. */
+export async function importIntoTable(app: AppState, tableSpec: TableSpec): Promise<void> {
+  await importFromFile(app, tableSpec, showNoticeText);
 }
 
-export async function exportTable(_app: AppState, _tableSpec: TableSpec): Promise<void> {
-  showNotice('Export is not available in this version.');
+/** No notice follows, whether the user saved or cancelled. */
+export async function exportTable(app: AppState, tableSpec: TableSpec): Promise<void> {
+  await saveCsvFile(app.platform.picker, tableCsvFileName(tableSpec), exportTableCsv(app, tableSpec));
 }
