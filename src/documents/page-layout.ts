@@ -31,6 +31,7 @@ export const colours = {
 } as const;
 
 const headerRuleSpace = { above: 10, rule: 2, below: 14 };
+/** A number under the title longer than this (a spec sheet's listing title) may wrap. */
 const longestUnwrappedNumber = 48;
 /** Keeps the last body line off the footer line. */
 const footerSpaceAbove = 8;
@@ -69,12 +70,12 @@ export async function documentDefinition(
 ): Promise<TDocumentDefinitions> {
   const texts = new Texts(fonts);
   const defaultStyle = { font: texts.defaultFont, fontSize: 10, color: colours.text };
-  const totalsLines = totalsLineNodes(content, texts);
+  // The writer annotates the nodes it lays out, so the measured blocks are built again for the document.
   const [headerHeight = 0, footerHeight = 0, totalsHeight = 0] = await measureHeights(
     [
       { content: headerColumns(content, header, texts), width: contentWidth },
       { content: footerColumns(header, widestNumbering, texts), width: contentWidth },
-      { content: { stack: totalsLines }, width: totals.width - 2 * totals.padding },
+      { content: { stack: totalsLineNodes(content, texts) }, width: totals.width - 2 * totals.padding },
     ],
     contentWidth,
     defaultStyle,
@@ -109,7 +110,7 @@ export async function documentDefinition(
     content: [
       ...content.rows.map(([label, value]) => infoRow(label, value, texts)),
       ...content.tables.flatMap((table) => tableBlocks(table, texts)),
-      ...totalsBox(totalsLines, totalsHeight),
+      ...totalsBox(totalsLineNodes(content, texts), totalsHeight),
       ...noteBlock(content.note, texts),
       ...signatureRow(content.signatures, texts),
     ],
