@@ -181,7 +181,8 @@ function fillLargeStore(store: RecordStore, scale: number, options: LargeBusines
   const baseMicros = anchor.getTime() * 1000 - 400 * 86_400_000_000;
   const nextId = () => {
     const n = sequence++;
-    return (baseMicros + n * 7919).toString(36) + n.toString(36);
+    // Joined rather than concatenated: a flat string, as ids read from a data file are.
+    return [(baseMicros + n * 7919).toString(36), n.toString(36)].join('');
   };
   const add = (table: LargeTable, fields: Fields): Record => {
     const record: Record = { table, id: nextId(), fields };

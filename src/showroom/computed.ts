@@ -5,7 +5,8 @@
 import type { Badge, ComputedSpec, ReportTable, SectionSpec } from '../core/schema';
 import { translate } from '../core/services';
 import type { Record, RecordStore } from '../core/store';
-import { dateOf, today } from '../core/values';
+import { today } from '../core/values';
+import { dayKey, dayKeyOf } from './day-keys';
 import {
   balance,
   carLabel,
@@ -126,8 +127,8 @@ export function dealBadge(deal: Record, store: RecordStore): Badge {
 
 /** A follow-up that is due: its date is today or earlier. */
 export function isFollowUpDue(lead: Record, day: Date = today()): boolean {
-  const followup = dateOf(lead.fields['followup']);
-  return followup !== undefined && followup.getTime() <= day.getTime();
+  const followup = dayKeyOf(lead.fields['followup']);
+  return followup !== undefined && followup <= dayKey(day);
 }
 
 export function leadBadge(lead: Record): Badge {

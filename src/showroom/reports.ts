@@ -4,14 +4,16 @@
  */
 import type { Cell, ReportSpec, ReportTable } from '../core/schema';
 import type { Record, RecordStore } from '../core/store';
-import { dateOf, today } from '../core/values';
+import { today } from '../core/values';
+import { dateOfKey, dayKey, dayKeyOf, dayNumber } from './day-keys';
 import { liveDealsThisMonth } from './dashboard';
 import {
   carLabel,
   carOf,
   carStatus,
-  daysInStock,
+  daysInStockOn,
   dealProfit,
+  dealProfitOn,
   isLiveDeal,
   num,
   roundHalfAway,
@@ -19,53 +21,64 @@ import {
   txt,
 } from './rules';
 
+/** Rows sorted by a number per row, largest first; equal numbers keep their order. */
+function sortedByDescending(rows: Cell[][], keys: number[]): Cell[][] {
+  const order = rows.map((_, i) => i);
+  order.sort((a, b) => keys[b]! - keys[a]! || a - b);
+  return order.map((i) => rows[i]!);
+}
+
 export function stockAging(store: RecordStore): ReportTable {
-  const day = today();
-  const rows: { days: number; cells: Cell[] }[] = [];
+  const todayNumber = dayNumber(dayKey(today()));
+  const rows: Cell[][] = [];
+  const days: number[] = [];
   for (const car of store.records('cars')) {
     const status = carStatus(car, store);
     if (status !== 'In stock' && status !== 'On consignment') continue;
-    const days = daysInStock(car, day);
+    const inStock = daysInStockOn(car, todayNumber);
     const cost = totalCost(car, store);
+    const asking = num(car, 'asking');
     // Asking minus cost for consignment cars too: this report shows the margin on the price.
-    rows.push({
-      days,
-      cells: [txt(car, 'title'), txt(car, 'reg'), days, cost, num(car, 'asking'), num(car, 'asking') - cost],
-    });
+    rows.push([txt(car, 'title'), txt(car, 'reg'), inStock, cost, asking, asking - cost]);
+    days.push(inStock);
   }
-  rows.sort((a, b) => b.days - a.days);
   return {
     columns: ['Car', 'Registration', 'Days in stock', 'Total cost', 'Asking', 'Expected profit'],
-    rows: rows.map((r) => r.cells),
+    rows: sortedByDescending(rows, days),
     moneyColumns: new Set([3, 4, 5]),
   };
 }
 
 export function profitPerCarSold(store: RecordStore): ReportTable {
-  const rows: { time: number; cells: Cell[] }[] = [];
-  const sums = [0, 0, 0, 0];
+  const rows: Cell[][] = [];
+  const dates: number[] = [];
+  let price = 0;
+  let cost = 0;
+  let fee = 0;
+  let profit = 0;
   for (const deal of store.records('deals')) {
     if (!isLiveDeal(deal)) continue;
-    const date = dateOf(deal.fields['date']);
+    const key = dayKeyOf(deal.fields['date']);
     const car = carOf(deal, store);
-    const money = [
+    const carCost = car ? totalCost(car, store) : 0;
+    const row = [
       num(deal, 'price'),
-      car ? totalCost(car, store) : 0,
+      carCost,
       num(deal, 'agentfee'),
-      dealProfit(deal, store),
+      car ? dealProfitOn(deal, car, carCost) : 0,
     ];
-    money.forEach((m, i) => (sums[i]! += m));
-    rows.push({
-      time: date ? date.getTime() : -Infinity,
-      cells: [date ?? null, txt(deal, 'number'), carLabel(car), ...money],
-    });
+    price += row[0]!;
+    cost += row[1]!;
+    fee += row[2]!;
+    profit += row[3]!;
+    rows.push([key === undefined ? null : dateOfKey(key), txt(deal, 'number'), carLabel(car), ...row]);
+    // Undated deals sort below every date.
+    dates.push(key ?? 0);
   }
-  // Newest first; undated deals (time -Infinity) sink to the end, ties keep creation order.
-  rows.sort((a, b) => (a.time === b.time ? 0 : b.time > a.time ? 1 : -1));
   return {
     columns: ['Date', 'Deal', 'Car', 'Sale price', 'Total cost', 'Commission paid', 'Profit'],
-    rows: rows.map((r) => r.cells),
-    totalRow: ['Total', '', '', ...sums],
+    rows: sortedByDescending(rows, dates),
+    totalRow: ['Total', '', '', price, cost, fee, profit],
     moneyColumns: new Set([3, 4, 5, 6]),
   };
 }

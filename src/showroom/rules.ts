@@ -8,7 +8,8 @@
  * day, so a cached one cannot go stale overnight; anything that depends on today is computed per call.
  */
 import type { Record, RecordStore } from '../core/store';
-import { dateOf, daysBetween, numberOf, textOf, today, type FieldValue } from '../core/values';
+import { dateOf, numberOf, textOf, today, type FieldValue } from '../core/values';
+import { dayKey, dayKeyOf, dayNumber } from './day-keys';
 
 export type CarStatus = 'In stock' | 'On consignment' | 'Booked' | 'Sold';
 
@@ -21,37 +22,51 @@ export const txt = (record: Record, key: string): string => textOf(record.fields
 /** A deal that still counts: anything but a cancelled one. */
 export const isLiveDeal = (deal: Record): boolean => txt(deal, 'status') !== 'Cancelled';
 
-/** Sum of one number field per value of a ref field, over a whole table in creation order. */
-function sumsBy(
-  store: RecordStore,
-  table: string,
-  refKey: string,
-  amountKey: string,
-): Map<FieldValue, number> {
-  return store.cached(`showroom.sum.${table}.${refKey}.${amountKey}`, [table], () => {
-    const sums = new Map<FieldValue, number>();
-    for (const r of store.records(table)) {
-      const ref = r.fields[refKey] ?? null;
-      sums.set(ref, (sums.get(ref) ?? 0) + num(r, amountKey));
-    }
-    return sums;
-  });
+/** Sum of one number field per value of a ref field, over a table's records in creation order. */
+function sumBy(records: readonly Record[], refKey: string, amountKey: string): Map<FieldValue, number> {
+  const sums = new Map<FieldValue, number>();
+  for (const r of records) {
+    const ref = r.fields[refKey] ?? null;
+    sums.set(ref, (sums.get(ref) ?? 0) + num(r, amountKey));
+  }
+  return sums;
 }
 
-/** The first live deal of every car, by car id. */
-function activeDeals(store: RecordStore): Map<FieldValue, Record> {
-  return store.cached('showroom.activeDeal', ['deals'], () => {
-    const byCar = new Map<FieldValue, Record>();
+const costsOnly = ['costs'];
+const paymentsOnly = ['payments'];
+const dealsOnly = ['deals'];
+const carsAndDeals = ['cars', 'deals'];
+
+const costsByCar = (store: RecordStore) =>
+  store.cached('showroom.costsByCar', costsOnly, () => sumBy(store.records('costs'), 'car', 'amount'));
+
+const paymentsByDeal = (store: RecordStore) =>
+  store.cached('showroom.paymentsByDeal', paymentsOnly, () =>
+    sumBy(store.records('payments'), 'deal', 'amount'),
+  );
+
+interface LiveDeals {
+  /** The first live deal of every car, by car id. */
+  byCar: Map<FieldValue, Record>;
+  /** Ids of the cars whose first live deal is delivered, so a car's status needs no look at its deal. */
+  sold: Set<FieldValue>;
+}
+
+function liveDeals(store: RecordStore): LiveDeals {
+  return store.cached('showroom.liveDeals', dealsOnly, () => {
+    const live: LiveDeals = { byCar: new Map(), sold: new Set() };
     for (const deal of store.records('deals')) {
       const car = deal.fields['car'] ?? null;
-      if (isLiveDeal(deal) && !byCar.has(car)) byCar.set(car, deal);
+      if (!isLiveDeal(deal) || live.byCar.has(car)) continue;
+      live.byCar.set(car, deal);
+      if (txt(deal, 'status') === 'Delivered') live.sold.add(car);
     }
-    return byCar;
+    return live;
   });
 }
 
 export function refurbCosts(car: Record, store: RecordStore): number {
-  return sumsBy(store, 'costs', 'car', 'amount').get(car.id) ?? 0;
+  return costsByCar(store).get(car.id) ?? 0;
 }
 
 export function totalCost(car: Record, store: RecordStore): number {
@@ -59,13 +74,14 @@ export function totalCost(car: Record, store: RecordStore): number {
 }
 
 export function activeDeal(car: Record, store: RecordStore): Record | undefined {
-  return activeDeals(store).get(car.id);
+  return liveDeals(store).byCar.get(car.id);
 }
 
 export function carStatus(car: Record, store: RecordStore): CarStatus {
-  const deal = activeDeal(car, store);
-  if (!deal) return txt(car, 'source') === 'Consignment' ? 'On consignment' : 'In stock';
-  return txt(deal, 'status') === 'Delivered' ? 'Sold' : 'Booked';
+  const live = liveDeals(store);
+  if (live.sold.has(car.id)) return 'Sold';
+  if (live.byCar.has(car.id)) return 'Booked';
+  return isConsignment(car) ? 'On consignment' : 'In stock';
 }
 
 /**
@@ -74,8 +90,13 @@ export function carStatus(car: Record, store: RecordStore): CarStatus {
  * change in between makes two local midnights 23 or 25 hours apart.
  */
 export function daysInStock(car: Record, day: Date = today()): number {
-  const bought = dateOf(car.fields['bought']);
-  return bought ? daysBetween(bought, day) : 0;
+  return daysInStockOn(car, dayNumber(dayKey(day)));
+}
+
+/** daysInStock for passes over many cars, with today's day number worked out once. */
+export function daysInStockOn(car: Record, todayNumber: number): number {
+  const bought = dayKeyOf(car.fields['bought']);
+  return bought === undefined ? 0 : todayNumber - dayNumber(bought);
 }
 
 export function isConsignment(car: Record): boolean {
@@ -87,7 +108,7 @@ export function expectedProfit(car: Record, store: RecordStore): number {
 }
 
 export function received(deal: Record, store: RecordStore): number {
-  return sumsBy(store, 'payments', 'deal', 'amount').get(deal.id) ?? 0;
+  return paymentsByDeal(store).get(deal.id) ?? 0;
 }
 
 export function balance(deal: Record, store: RecordStore): number {
@@ -101,8 +122,12 @@ export function carOf(deal: Record, store: RecordStore): Record | undefined {
 
 export function dealProfit(deal: Record, store: RecordStore): number {
   const car = carOf(deal, store);
-  if (!car) return 0;
-  const earned = isConsignment(car) ? num(car, 'commission') : num(deal, 'price') - totalCost(car, store);
+  return car ? dealProfitOn(deal, car, totalCost(car, store)) : 0;
+}
+
+/** dealProfit for a pass that already has the deal's car and its total cost at hand. */
+export function dealProfitOn(deal: Record, car: Record, carTotalCost: number): number {
+  const earned = isConsignment(car) ? num(car, 'commission') : num(deal, 'price') - carTotalCost;
   return earned - num(deal, 'agentfee');
 }
 
@@ -196,7 +221,7 @@ export function carsBought(customer: Record, store: RecordStore): number {
 
 /** Cars neither sold nor booked, in creation order: what a lead can still be offered. */
 function offerableCars(store: RecordStore): readonly Record[] {
-  return store.cached('showroom.offerableCars', ['cars', 'deals'], () =>
+  return store.cached('showroom.offerableCars', carsAndDeals, () =>
     store.records('cars').filter((car) => {
       const status = carStatus(car, store);
       return status !== 'Sold' && status !== 'Booked';

@@ -1,0 +1,114 @@
+/**
+ * The showroom dashboard and reports on the large business: all five tiles and three lists, and each
+ * report, at N and at 2N records (linear growth allows a ratio of at most 2.5), and the dashboard
+ * against a floor of one plain pass that reads every field of every record once (at most 10 times it).
+ *
+ * Every timed run starts with the store's derived lookups dropped, as right after a change, so the
+ * figures include building the indexes and sums the rules use; the heap is collected before each run
+ * (run.ts starts benchmarks with --expose-gc) so that no run pays for the garbage of the one before.
+ */
+import type { RecordStore } from '../src/core/store';
+import { MoneyFormat, useClock } from '../src/core/values';
+import { FakeClock } from '../src/platform/node';
+import { showroomSpec } from '../src/showroom';
+import { defaultAnchor, largeBusinessTables, makeLargeStore } from './large-business';
+import { report } from './timing';
+
+const anchor = defaultAnchor();
+useClock(new FakeClock(new Date(anchor.getFullYear(), anchor.getMonth(), anchor.getDate(), 10)));
+const money = new MoneyFormat('Rs', 0);
+const runs = 15;
+const repeats = 4;
+
+function dropAll(store: RecordStore): void {
+  for (const table of largeBusinessTables) store.dropDerived(table);
+}
+
+function dashboard(store: RecordStore): number {
+  let size = 0;
+  for (const tile of showroomSpec.tiles) size += tile.value(store, money).length;
+  for (const list of showroomSpec.alertLists) size += list.items(store).length;
+  return size;
+}
+
+/** The floor: every field of every record read once, the least any whole-business figure can cost. */
+function plainPass(store: RecordStore): number {
+  let seen = 0;
+  for (const table of largeBusinessTables) {
+    for (const record of store.tableOf(table).values()) {
+      const fields = record.fields;
+      for (const key in fields) if (fields[key] !== null) seen++;
+    }
+  }
+  return seen;
+}
+
+const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+
+/** One sample: a few cold runs in a row, so that a figure of a few milliseconds is not mostly jitter. */
+function timeOnce(store: RecordStore, fn: (s: RecordStore) => unknown): number {
+  collectGarbage();
+  const start = performance.now();
+  for (let i = 0; i < repeats; i++) {
+    dropAll(store);
+    fn(store);
+  }
+  return (performance.now() - start) / repeats;
+}
+
+/**
+ * Medians of runs that take turns (the measured thing at N, at 2N, and the floor when asked), each
+ * starting from dropped lookups and a collected heap, so that none pays for another's garbage or for a
+ * busy moment of the machine that the others missed.
+ */
+function timeInTurns(fn: (s: RecordStore) => unknown, withFloor = false) {
+  const n: number[] = [];
+  const n2: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    n.push(timeOnce(atN, fn));
+    n2.push(timeOnce(at2N, fn));
+    if (withFloor) floor.push(timeOnce(atN, plainPass));
+  }
+  return { atN: median(n), at2N: median(n2), floor: withFloor ? median(floor) : NaN };
+}
+
+const atN = makeLargeStore(1);
+const at2N = makeLargeStore(2);
+console.log(
+  `large business at N: ${largeBusinessTables.map((t) => `${atN.tableOf(t).size} ${t}`).join(', ')}; 2N doubles each`,
+);
+
+// Warm the JIT on both sizes before anything is timed.
+for (let i = 0; i < 3; i++) {
+  for (const store of [atN, at2N]) {
+    dashboard(store);
+    for (const r of showroomSpec.reports) r.build(store);
+    plainPass(store);
+  }
+}
+
+let ok = true;
+const board = timeInTurns(dashboard, true);
+ok = report('dashboard (5 tiles + 3 lists) at 2N', board.at2N, 'at N', board.atN, 2.5) && ok;
+ok = report('dashboard at N', board.atN, 'one plain pass over every field', board.floor, 10) && ok;
+
+for (const r of showroomSpec.reports) {
+  const times = timeInTurns(r.build);
+  ok = report(`report "${r.title}" at 2N`, times.at2N, 'at N', times.atN, 2.5) && ok;
+}
+
+// For information: the same dashboard once the lookups are built, as on a redraw without a change.
+dashboard(atN);
+const warmRuns: number[] = [];
+for (let i = 0; i < runs; i++) {
+  const start = performance.now();
+  dashboard(atN);
+  warmRuns.push(performance.now() - start);
+}
+const warm = median(warmRuns);
+console.log(`dashboard at N with lookups already built: ${warm.toFixed(1)} ms`);
+
+if (!ok) process.exitCode = 1;
