@@ -13,19 +13,14 @@ import type { Clock, SecureStore } from '../platform/types';
 import { SyncClient, textOfJson, type JsonObject } from './client';
 import {
   deriveKeys,
-  fingerprint,
   fromBase64,
   makeVerifier,
   minPasswordLength,
   newSalt,
-  open,
-  recordId,
-  seal,
   toBase64,
   verifierMatches,
   type SyncKeys,
 } from './crypto';
-import { countersKey, localListing, mergeItem } from './items';
 import {
   forgetKeys,
   loadCredentials,
@@ -40,13 +35,13 @@ import {
   type Credentials,
   type SyncStateFile,
 } from './sync-state';
-import { linkCodePattern, maxPushItems, maxSliceBlobChars } from './wire';
+import { exchange, passwordChangedMessage } from './run';
+import { linkCodePattern } from './wire';
 
 export const messages = {
   shortPassword: 'Use at least 8 characters.',
   wrongPassword: 'That is not the sync password set on your other device.',
-  passwordChanged:
-    'The sync password was changed on another device. Turn sync on again with the new password.',
+  passwordChanged: passwordChangedMessage,
   notLinked: 'This device is not linked to the sync account. Turn sync on again.',
   syncOff: 'Turn on sync first.',
   badLinkCode: 'Enter the 8-digit code shown on your other device.',
@@ -218,8 +213,17 @@ export class SyncService implements SyncEngine {
       const adopt = new Set(Array.isArray(state.adopt) ? state.adopt.map(textOfJson) : []);
       try {
         if (!credentials) throw new SyncError(messages.notLinked);
-        const merged = await this.exchange(app, keys, this.body(credentials), shadow, adopt);
-        if (merged === undefined) return 0; // the password changed elsewhere: sync is off now
+        const merged = await exchange({
+          app,
+          keys,
+          client: this.options.client,
+          common: this.body(credentials),
+          state,
+          shadow,
+          adopt,
+          nextRev: () => this.nextRev(),
+          passwordChanged: () => this.forget({ error: messages.passwordChanged }),
+        });
         state.shadow = Object.fromEntries(shadow);
         state.adopt = [...adopt];
         state.joined = true;
@@ -238,166 +242,10 @@ export class SyncService implements SyncEngine {
     });
   }
 
-  /** Pull and merge, then push; gives the number of merged items, or undefined when sync was turned off. */
-  private async exchange(
-    app: AppState,
-    keys: SyncKeys,
-    common: JsonObject,
-    shadow: Map<string, string>,
-    adopt: Set<string>,
-  ): Promise<number | undefined> {
-    const { client } = this.options;
-    const state = this.state;
-    const product = app.product;
-    const listing = localListing(product, app.store);
-    const changed = new Set<string>();
-    for (const [key, json] of listing) if (shadow.get(key) !== fingerprint(json)) changed.add(key);
-    for (const key of shadow.keys()) if (!listing.has(key)) changed.add(key);
-    const firstRun = state.joined !== true;
-    let merged = 0;
-
-    for (let more = true; more;) {
-      const reply = await client.callService('pull', { ...common, since: cursorOf(state) });
-      const verifier = reply['verifier'];
-      if (verifier !== undefined && typeof state.v === 'string' && textOfJson(verifier) !== state.v) {
-        await this.forget({ error: messages.passwordChanged });
-        throw new SyncError(messages.passwordChanged);
-      }
-      const items = Array.isArray(reply['items']) ? reply['items'] : [];
-      const opened = await Promise.all(
-        items.map((element) =>
-          isObject(element) ? open(textOfJson(element['blob']), keys.recordKey) : undefined,
-        ),
-      );
-      for (let i = 0; i < items.length; i++) {
-        const text = opened[i];
-        const element = items[i] as JsonObject;
-        if (text === undefined) continue;
-        const inner = parseObject(text);
-        if (!inner || typeof inner['key'] !== 'string') continue;
-        const key = inner['key'];
-        if (key === countersKey && element['del'] !== true) {
-          this.mergeCounters(app, inner['json'], changed, adopt, shadow, listing);
-          merged++;
-          continue;
-        }
-        if (changed.has(key) && !adopt.has(key) && !firstRun) continue;
-        changed.delete(key);
-        adopt.delete(key);
-        const content = element['del'] === true ? undefined : textOfJson(inner['json']);
-        mergeItem(product, app.store, key, content);
-        if (content === undefined) shadow.delete(key);
-        else shadow.set(key, fingerprint(content));
-        merged++;
-      }
-      const seq = reply['seq'];
-      if (isCursor(seq)) state.cursor = seq;
-      more = reply['more'] === true;
-    }
-
-    for (const slice of slices([...changed], listing)) {
-      const items = await Promise.all(
-        slice.map(async (key) => {
-          const json = listing.get(key);
-          return {
-            k: recordId(key, keys.idKey),
-            rev: this.nextRev(),
-            del: json === undefined,
-            blob: await seal(JSON.stringify({ key, json: json ?? null }), keys.recordKey),
-          };
-        }),
-      );
-      // A push whose reply is lost may still have been stored. A new key is therefore remembered as sent
-      // (with no fingerprint, so it still counts as changed); deleting it here later then sends a
-      // deletion instead of leaving the stored copy to come back at the next pull.
-      for (const key of slice) if (!shadow.has(key) && listing.has(key)) shadow.set(key, unconfirmed);
-      const reply = await client.callService('push', { ...common, items });
-      const accepted = new Set(Array.isArray(reply['accepted']) ? reply['accepted'].map(textOfJson) : []);
-      slice.forEach((key, i) => {
-        if (!accepted.has(items[i]!.k)) {
-          adopt.add(key);
-          state.cursor = 0;
-          return;
-        }
-        const json = listing.get(key);
-        if (json === undefined) shadow.delete(key);
-        else shadow.set(key, fingerprint(json));
-      });
-      const seq = reply['seq'];
-      if (isCursor(seq) && accepted.size === slice.length && cursorOf(state) === seq - slice.length) {
-        state.cursor = seq;
-      }
-    }
-    return merged;
-  }
-
-  /**
-   * Counters merge by maximum, which loses nothing, so they are taken in even when they changed here too.
-   * When this device held a higher number, the maximum goes out in this run's push; otherwise a device's
-   * lower numbers would overwrite the cloud's higher ones, or its higher ones wait a run unsent.
-   */
-  private mergeCounters(
-    app: AppState,
-    json: unknown,
-    changed: Set<string>,
-    adopt: Set<string>,
-    shadow: Map<string, string>,
-    listing: Map<string, string>,
-  ): void {
-    const content = textOfJson(json);
-    mergeItem(app.product, app.store, countersKey, content);
-    adopt.delete(countersKey);
-    shadow.set(countersKey, fingerprint(content));
-    const mine = JSON.stringify(app.store.counters);
-    listing.set(countersKey, mine);
-    if (mine === content) changed.delete(countersKey);
-    else changed.add(countersKey);
-  }
-
   /** Milliseconds of the clock, but always above the last revision this program issued. */
   private nextRev(): number {
     this.lastRev = Math.max(Math.floor(this.options.clock.now()), this.lastRev + 1);
     return this.lastRev;
-  }
-}
-
-/** Slices of at most 150 keys whose texts stay well inside the service's body limit. */
-function slices(keys: readonly string[], listing: ReadonlyMap<string, string>): string[][] {
-  const out: string[][] = [];
-  let current: string[] = [];
-  let chars = 0;
-  for (const key of keys) {
-    // Sealing in Base64 makes about 4/3 of the UTF-8 bytes, which are at most 3 per UTF-16 unit.
-    const size = Math.ceil(((key.length + (listing.get(key)?.length ?? 0)) * 3 * 4) / 3) + 64;
-    if (current.length === maxPushItems || (current.length > 0 && chars + size > maxSliceBlobChars)) {
-      out.push(current);
-      current = [];
-      chars = 0;
-    }
-    current.push(key);
-    chars += size;
-  }
-  if (current.length > 0) out.push(current);
-  return out;
-}
-
-/** Shadow entry of a key pushed without a reply yet: never equal to a fingerprint. */
-const unconfirmed = '';
-
-function isCursor(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-}
-
-function cursorOf(state: SyncStateFile): number {
-  return isCursor(state.cursor) ? state.cursor : 0;
-}
-
-function parseObject(text: string): JsonObject | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : undefined;
-  } catch {
-    return undefined;
   }
 }
 
