@@ -1,0 +1,149 @@
+/**
+ * A restore asks nothing and merges nothing, so a wrong file chosen in a hurry would take with it every
+ * record that exists only on this device. Before a restore puts its store in place, the data being
+ * replaced is therefore written as a backup file in the product's data folder; the last three are
+ * kept, and any of them can be brought back the same way (which in turn keeps the data it replaces).
+ *
+ * The kept copies are ordinary backup texts, read back with the backup reader. They are written straight
+ * to the folder rather than as data documents: a whole business may be larger than one data file may be.
+ */
+import type { AppState } from '../core/app-state';
+import { UserMessageError } from '../core/errors';
+import { translate } from '../core/services';
+import type { RecordStore } from '../core/store';
+import type { FileSystem, FilePicker } from '../platform/types';
+import { backupText, readBackup } from './backup';
+import type { ShowNotice } from './import';
+import { maxImportBytes, tooLargeMessage } from './sheet';
+
+export const keptCopies = 3;
+const prefix = 'before-restore-';
+const namePattern = /^before-restore-(\d{13,16})\.json$/;
+
+export const keepFailedMessage = 'The data on this device could not be kept aside, so nothing was restored.';
+export const previousRestoredMessage = 'Earlier data brought back.';
+
+/** One kept copy: the data that a restore replaced, and when. */
+export interface KeptCopy {
+  name: string;
+  /** Milliseconds since the Unix epoch at which it was put aside. */
+  keptAt: number;
+  records: number;
+}
+
+async function folderOf(app: AppState): Promise<FileSystem> {
+  const root = await app.platform.appSupport();
+  if (!root) throw new Error('Unable to get application support directory');
+  await root.mkdir(app.product.id);
+  return root;
+}
+
+function pathOf(app: AppState, name: string): string {
+  return `${app.product.id}/${name}`;
+}
+
+function recordCount(app: AppState, store: RecordStore): number {
+  return app.product.tables.reduce((sum, t) => sum + store.records(t.key).length, 0);
+}
+
+/** True when the store holds nothing that a restore could lose. */
+function isEmpty(app: AppState, store: RecordStore): boolean {
+  return recordCount(app, store) === 0 && Object.keys(store.settings).length === 0;
+}
+
+/** Names of the kept copies, newest first. */
+async function keptNames(root: FileSystem, app: AppState): Promise<string[]> {
+  const names = (await root.list(app.product.id)).filter((n) => namePattern.test(n));
+  // Zero-padded stamps of one width sort as text in time order.
+  return names.sort().reverse();
+}
+
+/**
+ * Writes the current store as a kept copy and drops the copies beyond the last three. An empty store is
+ * not kept: it would only push out a copy that holds something.
+ */
+export async function keepCurrentData(app: AppState): Promise<void> {
+  if (isEmpty(app, app.store)) return;
+  const root = await folderOf(app);
+  const existing = await keptNames(root, app);
+  let stamp = Math.floor(app.platform.clock.now());
+  // Two restores within one millisecond must not write over each other's copy.
+  while (existing.includes(`${prefix}${String(stamp).padStart(16, '0')}.json`)) stamp++;
+  const name = `${prefix}${String(stamp).padStart(16, '0')}.json`;
+  const path = pathOf(app, name);
+  await root.writeFile(`${path}.tmp`, new TextEncoder().encode(backupText(app.product, app.store)));
+  await root.rename(`${path}.tmp`, path);
+  const all = [name, ...existing].sort().reverse();
+  for (const old of all.slice(keptCopies)) await root.remove(pathOf(app, old)).catch(() => {});
+}
+
+/** The kept copies, newest first; one that cannot be read any more is left out. */
+export async function keptData(app: AppState): Promise<KeptCopy[]> {
+  const root = await app.platform.appSupport().catch(() => undefined);
+  if (!root) return [];
+  const copies: KeptCopy[] = [];
+  for (const name of await keptNames(root, app)) {
+    try {
+      const bytes = await root.readFile(pathOf(app, name));
+      if (!bytes) continue;
+      const store = readBackup(app.product, bytes);
+      copies.push({ name, keptAt: Number(namePattern.exec(name)![1]), records: recordCount(app, store) });
+    } catch {
+      continue;
+    }
+  }
+  return copies;
+}
+
+/** Keeps what is there, then puts the new store in place and writes it. */
+async function replaceKeepingCurrent(app: AppState, next: RecordStore): Promise<void> {
+  try {
+    await keepCurrentData(app);
+  } catch {
+    throw new UserMessageError(keepFailedMessage);
+  }
+  await app.replaceStore(next);
+}
+
+function failureText(app: AppState, error: unknown): string {
+  if (error instanceof UserMessageError) return translate(error.message, { name: app.product.name });
+  return translate(error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * The restore of a picked backup file, with the data it replaces kept first. Ends with a notice (already
+ * in the interface language); a cancelled pick ends silently. Returns whether the store was replaced.
+ */
+export async function restoreKeepingCurrent(
+  app: AppState,
+  showNotice: ShowNotice,
+  picker: FilePicker = app.platform.picker,
+): Promise<boolean> {
+  try {
+    const file = await picker.openFile(['json']);
+    if (!file) return false;
+    if (file.size > maxImportBytes || file.bytes.length > maxImportBytes)
+      throw new UserMessageError(tooLargeMessage);
+    await replaceKeepingCurrent(app, readBackup(app.product, file.bytes));
+  } catch (error) {
+    showNotice(failureText(app, error));
+    return false;
+  }
+  showNotice(translate('Backup restored.'));
+  return true;
+}
+
+/** Brings a kept copy back in place of the current data, which is kept in its turn. */
+export async function bringBack(app: AppState, copy: KeptCopy, showNotice: ShowNotice): Promise<boolean> {
+  try {
+    const root = await folderOf(app);
+    const bytes = await root.readFile(pathOf(app, copy.name));
+    if (!bytes) throw new UserMessageError('This earlier data is no longer on this device.');
+    await replaceKeepingCurrent(app, readBackup(app.product, bytes));
+  } catch (error) {
+    showNotice(failureText(app, error));
+    return false;
+  }
+  showNotice(translate(previousRestoredMessage));
+  return true;
+}
