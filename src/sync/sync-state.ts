@@ -2,11 +2,15 @@
  * This device's sync state, as kept in the data file "sync-state.json", and the secrets kept beside it in
  * the secure store only: the two derived keys and the account credentials.
  */
-import type { DataFiles } from '../core/files';
+import { maxDocumentBytes, type DataFiles } from '../core/files';
 import type { SecureStore } from '../platform/types';
 import { fromBase64, toBase64, type SyncKeys } from './crypto';
 
 export const stateDocument = 'sync-state.json';
+
+/** A shadow too large for one data file goes into numbered files of at most this many bytes. */
+const shadowPartBytes = 4 * 1024 * 1024;
+const shadowPart = (n: number) => `sync-shadow-${n}.json`;
 
 export interface SyncStateFile {
   on?: boolean;
@@ -33,11 +37,48 @@ const credentialsName = 'qv.sync.account.v1';
 
 export async function readState(files: DataFiles): Promise<SyncStateFile> {
   const value = await files.readJson(stateDocument);
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as SyncStateFile) : {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  const state = value as SyncStateFile;
+  const parts = state['shadowParts'];
+  delete state['shadowParts'];
+  if (typeof parts === 'number' && Number.isInteger(parts) && parts > 0) {
+    const shadow: { [key: string]: string } = {};
+    for (let n = 1; n <= parts; n++) {
+      const part = await files.readJson(shadowPart(n));
+      // A lost part only makes its items look changed, so they are exchanged again: nothing is lost.
+      if (typeof part === 'object' && part !== null && !Array.isArray(part)) Object.assign(shadow, part);
+    }
+    state.shadow = shadow;
+  }
+  return state;
 }
 
-export function writeState(files: DataFiles, state: SyncStateFile): Promise<void> {
-  return files.writeDocument(stateDocument, JSON.stringify(state));
+/**
+ * Writes the state file. The shadow holds about 60 bytes per item, so a business of some 130,000 items
+ * outgrows the data-file limit: then the shadow goes into "sync-shadow-<n>.json" files, written first,
+ * and the state file names how many there are.
+ */
+export async function writeState(files: DataFiles, state: SyncStateFile): Promise<void> {
+  const text = JSON.stringify(state);
+  if (text.length * 3 <= maxDocumentBytes || new TextEncoder().encode(text).length <= maxDocumentBytes) {
+    return files.writeDocument(stateDocument, text);
+  }
+  const { shadow = {}, ...rest } = state;
+  let part: { [key: string]: string } = {};
+  let bytes = 2;
+  let parts = 0;
+  for (const [key, print] of Object.entries(shadow)) {
+    const entryBytes = (key.length + print.length) * 3 + 6;
+    if (bytes + entryBytes > shadowPartBytes && bytes > 2) {
+      await files.writeDocument(shadowPart(++parts), JSON.stringify(part));
+      part = {};
+      bytes = 2;
+    }
+    part[key] = print;
+    bytes += entryBytes;
+  }
+  await files.writeDocument(shadowPart(++parts), JSON.stringify(part));
+  return files.writeDocument(stateDocument, JSON.stringify({ ...rest, shadowParts: parts }));
 }
 
 function keyBytes(text: unknown): Uint8Array | undefined {
