@@ -52,7 +52,12 @@ export function RecordListScreen({ tableSpec }: { tableSpec: TableSpec }) {
   });
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      data-testid="list-screen"
+      data-shown-for={deferredSearch}
+      data-shown-count={shown.length}
+    >
       <Box
         sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', p: '16px', pb: '12px', alignItems: 'center' }}
       >
