@@ -46,6 +46,22 @@ function fieldColumns(tableSpec: TableSpec, keys: readonly string[]): number[] {
 const trueWords = new Set(['yes', 'true', '1', 'y']);
 
 /**
+ * Digits with at most one inner point, which readNumber would read unchanged: the common cell of a
+ * number column skips its general rules. Longer texts take the general path, so precision is the same.
+ */
+function isPlainNumber(text: string): boolean {
+  const length = text.length;
+  if (length === 0 || length > 15) return false;
+  let point = -1;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 46 && point < 0 && i > 0 && i < length - 1) point = i;
+    else if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+/**
  * One converter per field type. A result of undefined keeps the record's default. The exhaustive
  * switch makes a new field type a visible change here.
  */
@@ -55,6 +71,7 @@ function converterFor(app: AppState, f: FieldSpec): (text: string) => FieldValue
     case 'money':
     case 'percent':
       return (text) => {
+        if (isPlainNumber(text)) return Number(text);
         const n = readNumber(text);
         return Number.isNaN(n) ? 0 : n;
       };
@@ -89,6 +106,11 @@ function converterFor(app: AppState, f: FieldSpec): (text: string) => FieldValue
   }
 }
 
+function isMissingRequired(fields: Fields, required: readonly string[]): boolean {
+  for (const key of required) if (textOf(fields[key]).trim() === '') return true;
+  return false;
+}
+
 /** Adds one record per data row and saves; gives the count and the warnings (one per skipped row). */
 export async function importRows(
   app: AppState,
@@ -104,23 +126,30 @@ export async function importRows(
   const warnings: string[] = [];
   const added: Record[] = [];
   const counterBefore = store.counters[tableSpec.key];
+  // The table's defaults are worked out once; each row's record starts from a copy of them with its
+  // own id, as newRecord would give it.
+  const defaults = Object.entries(app.newRecord(tableSpec).fields);
+  const records = store.tableOf(tableSpec.key);
   for (const row of sheet.rows) {
-    const record = app.newRecord(tableSpec);
-    const fields: Fields = record.fields;
+    const fields: Fields = {};
+    for (const [key, value] of defaults) fields[key] = value;
     for (const { key, column, convert } of filled) {
       const text = cellText(row, column);
       if (text === '') continue;
       const value = convert(text);
       if (value !== undefined) fields[key] = value;
     }
-    if (required.some((key) => textOf(fields[key]).trim() === '')) {
+    if (isMissingRequired(fields, required)) {
       warnings.push(skippedRowWarning);
       continue;
     }
     if (tableSpec.numberPrefix) fields['number'] = store.nextNumber(tableSpec.key, tableSpec.numberPrefix);
-    store.put(record);
+    const record: Record = { table: tableSpec.key, id: store.newId(), fields };
+    records.set(record.id, record);
     added.push(record);
   }
+  // One change mark for the whole import does what a put per record would.
+  store.markChanged(tableSpec.key);
   try {
     await app.saveChanged();
   } catch (error) {

@@ -82,11 +82,12 @@ export function readSpreadsheet(bytes: Uint8Array, fileName: string): ParsedShee
     if (parsed.length < 2) throw new ImportError('The file needs a header row and at least one data row.');
     headings = parsed[0]!.map((h) => h.trim());
     const width = headings.length;
+    // The parsed rows are ours alone, so they are trimmed and cut to the headings in place.
     for (let r = 1; r < parsed.length; r++) {
       const fields = parsed[r]!;
-      const texts = new Array<string>(Math.min(fields.length, width));
-      for (let c = 0; c < texts.length; c++) texts[c] = fields[c]!.trim();
-      rows.push(texts);
+      if (fields.length > width) fields.length = width;
+      for (let c = 0; c < fields.length; c++) fields[c] = fields[c]!.trim();
+      rows.push(fields);
     }
   }
   return { headerKeys: headerKeys(headings), rows };
