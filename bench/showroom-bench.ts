@@ -12,12 +12,11 @@ import { MoneyFormat, useClock } from '../src/core/values';
 import { FakeClock } from '../src/platform/node';
 import { showroomSpec } from '../src/showroom';
 import { defaultAnchor, largeBusinessTables, makeLargeStore } from './large-business';
-import { report } from './timing';
 
 const anchor = defaultAnchor();
 useClock(new FakeClock(new Date(anchor.getFullYear(), anchor.getMonth(), anchor.getDate(), 10)));
 const money = new MoneyFormat('Rs', 0);
-const runs = 15;
+const runs = 21;
 const repeats = 4;
 
 function dropAll(store: RecordStore): void {
@@ -58,21 +57,41 @@ function timeOnce(store: RecordStore, fn: (s: RecordStore) => unknown): number {
   return (performance.now() - start) / repeats;
 }
 
+interface Turns {
+  atN: number[];
+  at2N: number[];
+  floor: number[];
+}
+
 /**
- * Medians of runs that take turns (the measured thing at N, at 2N, and the floor when asked), each
- * starting from dropped lookups and a collected heap, so that none pays for another's garbage or for a
- * busy moment of the machine that the others missed.
+ * Runs that take turns (the measured thing at N, at 2N, and the floor when asked), each sample starting
+ * from a collected heap, so that none pays for another's garbage. Ratios are the median of the ratios
+ * within each turn, so that a busy moment of the machine, which slows a whole turn, cancels out.
  */
-function timeInTurns(fn: (s: RecordStore) => unknown, withFloor = false) {
-  const n: number[] = [];
-  const n2: number[] = [];
-  const floor: number[] = [];
+function timeInTurns(fn: (s: RecordStore) => unknown, withFloor = false): Turns {
+  const turns: Turns = { atN: [], at2N: [], floor: [] };
   for (let i = 0; i < runs; i++) {
-    n.push(timeOnce(atN, fn));
-    n2.push(timeOnce(at2N, fn));
-    if (withFloor) floor.push(timeOnce(atN, plainPass));
+    turns.atN.push(timeOnce(atN, fn));
+    turns.at2N.push(timeOnce(at2N, fn));
+    if (withFloor) turns.floor.push(timeOnce(atN, plainPass));
   }
-  return { atN: median(n), at2N: median(n2), floor: withFloor ? median(floor) : NaN };
+  return turns;
+}
+
+function reportTurns(
+  label: string,
+  times: number[],
+  peerLabel: string,
+  peers: number[],
+  limit: number,
+): boolean {
+  const ratio = median(times.map((t, i) => t / peers[i]!));
+  const verdict = ratio <= limit ? 'ok' : 'OVER';
+  console.log(
+    `${label}: ${median(times).toFixed(1)} ms; ${peerLabel}: ${median(peers).toFixed(1)} ms; ` +
+      `ratio ${ratio.toFixed(2)} (limit ${limit}) ${verdict}`,
+  );
+  return ratio <= limit;
 }
 
 const atN = makeLargeStore(1);
@@ -92,12 +111,12 @@ for (let i = 0; i < 3; i++) {
 
 let ok = true;
 const board = timeInTurns(dashboard, true);
-ok = report('dashboard (5 tiles + 3 lists) at 2N', board.at2N, 'at N', board.atN, 2.5) && ok;
-ok = report('dashboard at N', board.atN, 'one plain pass over every field', board.floor, 10) && ok;
+ok = reportTurns('dashboard (5 tiles + 3 lists) at 2N', board.at2N, 'at N', board.atN, 2.5) && ok;
+ok = reportTurns('dashboard at N', board.atN, 'one plain pass over every field', board.floor, 10) && ok;
 
 for (const r of showroomSpec.reports) {
   const times = timeInTurns(r.build);
-  ok = report(`report "${r.title}" at 2N`, times.at2N, 'at N', times.atN, 2.5) && ok;
+  ok = reportTurns(`report "${r.title}" at 2N`, times.at2N, 'at N', times.atN, 2.5) && ok;
 }
 
 // For information: the same dashboard once the lookups are built, as on a redraw without a change.

@@ -21,11 +21,21 @@ import {
   txt,
 } from './rules';
 
-/** Rows sorted by a number per row, largest first; equal numbers keep their order. */
+/**
+ * Rows sorted by a whole number per row, largest first, equal numbers in their order. The numbers are
+ * days or dates, a few hundred different ones over thousands of rows, so rows are put in one bucket per
+ * number and only the numbers are sorted: the cost stays linear in the rows.
+ */
 function sortedByDescending(rows: Cell[][], keys: number[]): Cell[][] {
-  const order = rows.map((_, i) => i);
-  order.sort((a, b) => keys[b]! - keys[a]! || a - b);
-  return order.map((i) => rows[i]!);
+  const buckets = new Map<number, Cell[][]>();
+  for (let i = 0; i < rows.length; i++) {
+    const bucket = buckets.get(keys[i]!);
+    if (bucket) bucket.push(rows[i]!);
+    else buckets.set(keys[i]!, [rows[i]!]);
+  }
+  const sorted: Cell[][] = [];
+  for (const key of [...buckets.keys()].sort((a, b) => b - a)) sorted.push(...buckets.get(key)!);
+  return sorted;
 }
 
 export function stockAging(store: RecordStore): ReportTable {

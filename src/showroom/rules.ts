@@ -45,23 +45,31 @@ const paymentsByDeal = (store: RecordStore) =>
     sumBy(store.records('payments'), 'deal', 'amount'),
   );
 
-interface LiveDeals {
-  /** The first live deal of every car, by car id. */
-  byCar: Map<FieldValue, Record>;
-  /** Ids of the cars whose first live deal is delivered, so a car's status needs no look at its deal. */
-  sold: Set<FieldValue>;
-}
-
-function liveDeals(store: RecordStore): LiveDeals {
-  return store.cached('showroom.liveDeals', dealsOnly, () => {
-    const live: LiveDeals = { byCar: new Map(), sold: new Set() };
+/** The first live deal of every car, by car id. */
+function activeDeals(store: RecordStore): Map<FieldValue, Record> {
+  return store.cached('showroom.activeDeal', dealsOnly, () => {
+    const byCar = new Map<FieldValue, Record>();
     for (const deal of store.records('deals')) {
       const car = deal.fields['car'] ?? null;
-      if (!isLiveDeal(deal) || live.byCar.has(car)) continue;
-      live.byCar.set(car, deal);
-      if (txt(deal, 'status') === 'Delivered') live.sold.add(car);
+      if (isLiveDeal(deal) && !byCar.has(car)) byCar.set(car, deal);
     }
-    return live;
+    return byCar;
+  });
+}
+
+/**
+ * Whether the first live deal of every car that has one is delivered, by car id: all a car's status
+ * needs, kept apart from the deals themselves so that a pass over the cars never reads a deal.
+ */
+function dealStates(store: RecordStore): Map<FieldValue, boolean> {
+  return store.cached('showroom.dealStates', dealsOnly, () => {
+    const isDelivered = new Map<FieldValue, boolean>();
+    for (const deal of store.records('deals')) {
+      const car = deal.fields['car'] ?? null;
+      if (isLiveDeal(deal) && !isDelivered.has(car))
+        isDelivered.set(car, txt(deal, 'status') === 'Delivered');
+    }
+    return isDelivered;
   });
 }
 
@@ -74,14 +82,13 @@ export function totalCost(car: Record, store: RecordStore): number {
 }
 
 export function activeDeal(car: Record, store: RecordStore): Record | undefined {
-  return liveDeals(store).byCar.get(car.id);
+  return activeDeals(store).get(car.id);
 }
 
 export function carStatus(car: Record, store: RecordStore): CarStatus {
-  const live = liveDeals(store);
-  if (live.sold.has(car.id)) return 'Sold';
-  if (live.byCar.has(car.id)) return 'Booked';
-  return isConsignment(car) ? 'On consignment' : 'In stock';
+  const isDelivered = dealStates(store).get(car.id);
+  if (isDelivered === undefined) return isConsignment(car) ? 'On consignment' : 'In stock';
+  return isDelivered ? 'Sold' : 'Booked';
 }
 
 /**
