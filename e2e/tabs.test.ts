@@ -55,4 +55,29 @@ describe.runIf(canRunBrowserTests())('two tabs of the app on one device', () => 
     expect(await new RecordList(third).titles()).toEqual(['Ayesha Khan', 'Bilal Malik', 'Sana Qureshi']);
     await context.close();
   });
+
+  it('takes over from a tab that does not answer, which then can no longer write', async () => {
+    const { context, page: first } = await newVisitor(served);
+    await first.goto('/');
+    await new Dashboard(first).welcomeCard().waitFor();
+    await addCustomer(first, 'Ayesha Khan');
+    const cdp = await context.newCDPSession(first);
+    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await second.getByRole('button', { name: 'Use it here' }).click();
+    await second.getByTestId('home-shell').waitFor({ timeout: 15_000 });
+    await addCustomer(second, 'Bilal Malik');
+
+    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    await first.bringToFront();
+    await first.getByTestId('open-elsewhere').waitFor();
+    await second.close();
+    const third = await context.newPage();
+    await third.goto('/');
+    await new Shell(third).open('Customers');
+    expect(await new RecordList(third).titles()).toEqual(['Ayesha Khan', 'Bilal Malik']);
+    await context.close();
+  });
 });
