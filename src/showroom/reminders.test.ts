@@ -51,6 +51,10 @@ describe('deal reminder', () => {
     expect(dealMessage(deal, store, money)).toBeUndefined();
   });
 
+  it('is absent for a deal without a customer', () => {
+    expect(dealMessage(addDeal(store, addCar(store), { customer: '' }), store, money)).toBeUndefined();
+  });
+
   it('is present from a balance of exactly 0.5', () => {
     expect(dealMessage(owingDeal(999_999.5).deal, store, money)).toBeDefined();
   });

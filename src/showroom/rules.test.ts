@@ -2,7 +2,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordStore } from '../core/store';
 import { storedDate, useClock } from '../core/values';
 import { FakeClock } from '../platform/node';
-import { carBadge, carComputed, dealBadge, dealComputed, installmentPlanTable, leadBadge } from './computed';
+import {
+  carBadge,
+  carComputed,
+  customerComputed,
+  dealBadge,
+  dealComputed,
+  installmentPlanTable,
+  leadBadge,
+} from './computed';
 import {
   addMonths,
   balance,
@@ -19,7 +27,7 @@ import {
   totalCost,
   type PlanItem,
 } from './rules';
-import { addCar, addCost, addDeal, addLead, addPayment, daysAgo } from './test-helpers';
+import { addCar, addCost, addCustomer, addDeal, addLead, addPayment, daysAgo } from './test-helpers';
 
 // Installed at load as well, because the case tables below are built before any hook runs.
 const startOfTest = () => useClock(new FakeClock(new Date(2024, 2, 15, 10, 0)));
@@ -177,6 +185,19 @@ describe('costs and profit', () => {
     expect(received(deal, store)).toBe(1_100_000);
     expect(balance(deal, store)).toBe(-100_000);
     expect(computed(dealComputed, 'Balance').colour!(deal, store)).toBe('green');
+  });
+});
+
+describe('cars bought', () => {
+  it('counts the live deals of the customer only', () => {
+    const customer = addCustomer(store);
+    const other = addCustomer(store);
+    for (const status of ['Booked', 'Delivered', 'Cancelled', ''])
+      addDeal(store, addCar(store), { customer: customer.id, status });
+    addDeal(store, addCar(store), { customer: other.id });
+    const value = customerComputed.find((c) => c.label === 'Cars bought')!.value;
+    expect(value(customer, store)).toBe(3);
+    expect(value(addCustomer(store), store)).toBe(0);
   });
 });
 
