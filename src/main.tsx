@@ -10,6 +10,7 @@ import { installDialogs, setTranslate } from './core/services';
 import { printDocument } from './documents/frame';
 import { initLanguage, translate } from './l10n';
 import { browserPlatform, WriterLock } from './platform/browser';
+import { browserPrintService } from './platform/browser/print';
 import type { PrintService } from './platform/types';
 import { showroomSpec } from './showroom';
 import { makeAskForValues } from './ui/form/form-dialogs';
@@ -31,19 +32,8 @@ function printerFor(real: PrintService): PrintService {
   };
 }
 
-/** Until the print adapter is in, a finished PDF opens in a new tab, where the browser prints it. */
-const browserPrinter: PrintService = {
-  async printPdf(_jobName, bytes) {
-    const url = URL.createObjectURL(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }),
-    );
-    window.open(url, '_blank', 'noopener');
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  },
-};
-
 const lock = new WriterLock(showroomSpec.id);
-const platform = browserPlatform(lock, printerFor(browserPrinter));
+const platform = browserPlatform(lock, printerFor(browserPrintService()));
 const app = new AppState(showroomSpec, platform, {
   initLanguage: () => initLanguage(platform),
 });
