@@ -13,6 +13,7 @@ import { browserPlatform, WriterLock } from './platform/browser';
 import { browserPrintService } from './platform/browser/print';
 import type { PrintService } from './platform/types';
 import { showroomSpec } from './showroom';
+import { createSyncService } from './sync/engine';
 import { makeAskForValues } from './ui/form/form-dialogs';
 import { PageStack } from './ui/page-stack';
 import { claimWriter, WriterGate } from './ui/writer-gate';
@@ -34,8 +35,11 @@ function printerFor(real: PrintService): PrintService {
 
 const lock = new WriterLock(showroomSpec.id);
 const platform = browserPlatform(lock, printerFor(browserPrintService()));
+/** The sync service's base address: a build setting, by default this app's own origin. */
+const syncBase = import.meta.env['VITE_SYNC_BASE'] || new URL('/api/sync/', window.location.origin).href;
 const app = new AppState(showroomSpec, platform, {
   initLanguage: () => initLanguage(platform),
+  makeSyncEngine: (controller) => createSyncService(controller, syncBase),
 });
 const pages = new PageStack();
 
