@@ -97,6 +97,10 @@ function stateBytes(files: ReturnType<typeof memoryFileSystem>): number {
     const pulled = [...second.app.store.tables.values()].reduce((n, t) => n + t.size, 0) + 2;
     if (pulled !== items) throw new Error(`second device has ${pulled} of ${items} items`);
 
+    start = performance.now();
+    await first.app.syncNow();
+    const idleMs = performance.now() - start;
+
     // The same items sealed and opened on their own, in slices as the engine does them.
     const key = new Uint8Array(randomBytes(32));
     const texts = [...listing].map(([k, json]) => JSON.stringify({ key: k, json }));
@@ -120,6 +124,7 @@ function stateBytes(files: ReturnType<typeof memoryFileSystem>): number {
     console.log(
       `  ${(pullMs / 1000).toFixed(2)} s, ${rate(items, pullMs)} items/s; opening alone ${(openMs / 1000).toFixed(2)} s = ${((openMs / pullMs) * 100).toFixed(0)}% of it`,
     );
+    console.log(`a run with nothing new on either side (one pull, no push): ${idleMs.toFixed(0)} ms`);
     console.log(
       `  sync state file with the shadow of every item: ${(stateBytes(second.files) / 1024 / 1024).toFixed(2)} MiB`,
     );
