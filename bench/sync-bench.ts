@@ -51,10 +51,18 @@ let ok = true;
 {
   const salt = newSalt();
   await deriveKeys('warm up the engine', salt);
-  const ours = await median(7, () => deriveKeys('correct horse battery staple', salt));
-  const peer = await median(7, () =>
-    pbkdf2Sync('correct horse battery staple', salt, keyIterations, 64, 'sha256'),
-  );
+  // Taken in turns, so that a busy moment of the machine falls on both.
+  const oursRuns: number[] = [];
+  const peerRuns: number[] = [];
+  for (let i = 0; i < 11; i++) {
+    oursRuns.push(await median(1, () => deriveKeys('correct horse battery staple', salt)));
+    peerRuns.push(
+      await median(1, () => pbkdf2Sync('correct horse battery staple', salt, keyIterations, 64, 'sha256')),
+    );
+  }
+  const middle = (runs: number[]) => runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)]!;
+  const ours = middle(oursRuns);
+  const peer = middle(peerRuns);
   ok =
     report('deriveKeys (WebCrypto PBKDF2, 60000 iterations)', ours, 'node:crypto pbkdf2Sync', peer, 1.5) &&
     ok;
