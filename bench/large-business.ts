@@ -367,7 +367,8 @@ function fillLargeStore(store: RecordStore, scale: number, options: LargeBusines
 /**
  * Writes the large business as the app's data files: <dir>/vendrift/<table>.json.json for every table,
  * plus the settings and counters files, in the same compact form the app writes. At scale 2 the largest
- * files (leads, payments) come to about 8.1 MB, just under the 8 MiB the app reads; above that they pass it.
+ * files (leads, payments) come to about 8.1 and 8.2 MB, just under the 8 MiB the app reads; above that
+ * they pass it.
  */
 export async function writeLargeBusiness(
   dir: string,
