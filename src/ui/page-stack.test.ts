@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { PageStack, type PageHandle } from './page-stack';
+
+describe('PageStack', () => {
+  it('gives a page its result when it closes, and says it is closed from then on', async () => {
+    const pages = new PageStack(undefined);
+    let handle: PageHandle<string> | undefined;
+    const result = pages.push<string>('dialog', (h) => {
+      handle = h;
+      return null;
+    });
+    pages.pages[0]!.render();
+    expect(pages.pages).toHaveLength(1);
+    expect(handle!.isOpen()).toBe(true);
+    handle!.close('saved');
+    expect(await result).toBe('saved');
+    expect(handle!.isOpen()).toBe(false);
+    expect(pages.pages).toHaveLength(0);
+    handle!.close('again');
+    expect(pages.pages).toHaveLength(0);
+  });
+
+  it('keeps the pages above one that closes, in their order, and tells listeners of each change', () => {
+    const pages = new PageStack(undefined);
+    const handles: PageHandle<unknown>[] = [];
+    let changes = 0;
+    pages.subscribe(() => changes++);
+    for (let i = 0; i < 3; i++) {
+      void pages.push('page', (h) => {
+        handles.push(h);
+        return null;
+      });
+    }
+    for (const p of pages.pages) p.render();
+    handles[0]!.close();
+    expect(pages.pages.map((p) => p.id)).toEqual([2, 3]);
+    expect(changes).toBe(4);
+  });
+});
