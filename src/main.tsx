@@ -6,8 +6,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppState } from './core/app-state';
-import { installDialogs, setTranslate } from './core/services';
-import { printDocument } from './documents/frame';
+import { installDialogs, setTranslate, type PrintDocument } from './core/services';
 import { initLanguage, translate } from './l10n';
 import { browserPlatform, WriterLock } from './platform/browser';
 import { browserPrintService } from './platform/browser/print';
@@ -32,6 +31,10 @@ function printerFor(real: PrintService): PrintService {
     },
   };
 }
+
+/** The PDF writer is large: it loads with the first printed document, not with the app. */
+const printDocument: PrintDocument = async (owner, content) =>
+  (await import('./documents/frame')).printDocument(owner, content);
 
 const lock = new WriterLock(showroomSpec.id);
 const platform = browserPlatform(lock, printerFor(browserPrintService()));
