@@ -329,6 +329,21 @@ describe('sync engine through the service', () => {
     expect(a.app.store.counters).toEqual({ deals: 7, payments: 9 });
   });
 
+  it('writes merged records to their files before the state that calls them exchanged', async () => {
+    const { a, b } = await pair();
+    a.app.store.create('cars', { make: 'Written first' });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    const before = stateOf(b);
+    b.files.failWrites = (path) => (path.includes('sync-state') ? new Error('disk full') : undefined);
+    await expect(b.app.syncNow()).rejects.toThrow('disk full');
+    expect(folderText(b)).toContain('Written first');
+    expect(stateOf(b)).toEqual(before);
+    b.files.failWrites = undefined;
+    await b.app.syncNow();
+    expect(b.app.store.records('cars').map((r) => r.fields['make'])).toEqual(['Written first']);
+  });
+
   it('turns off here with an empty state and no keys, leaving the cloud copy', async () => {
     const { a, b } = await pair();
     a.app.store.create('cars', { make: 'Audi' });

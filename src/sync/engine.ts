@@ -229,6 +229,9 @@ export class SyncService implements SyncEngine {
         state.joined = true;
         state.last = Math.floor(this.options.clock.now());
         delete state.error;
+        // Merged records reach their files before the shadow that calls them exchanged: after a crash in
+        // between, the next run pulls them again instead of pushing the older local versions over them.
+        await app.files.saveChanged(app.store);
         await writeState(this.options.files, state);
         return merged;
       } catch (error) {
@@ -236,6 +239,7 @@ export class SyncService implements SyncEngine {
         state.shadow = Object.fromEntries(shadow);
         state.adopt = [...adopt];
         state.error = error.message;
+        await app.files.saveChanged(app.store);
         await writeState(this.options.files, state);
         throw error;
       }
