@@ -60,9 +60,9 @@ const quietEnd = Symbol('quiet end');
  * HuffmanError for an invalid code set; other damage ends decoding with the bytes produced so far.
  */
 export function inflate(data: Uint8Array, limit: number): Uint8Array {
-  // Zero padding lets every bit read fetch whole bytes without a bounds test; the real end is checked
-  // against the input length after each read.
-  const input = new Uint8Array(data.length + 16);
+  // Four zero bytes of padding let every bit read fetch three bytes without a bounds test; the real
+  // end is checked against `totalBits` after each read.
+  const input = new Uint8Array(data.length + 4);
   input.set(data);
   const totalBits = data.length * 8;
   let bit = 0;
@@ -81,11 +81,9 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
     buf = next;
   };
 
-  // The full working buffer itself becomes the result's next piece (no copy); only the window is
-  // copied into the new one.
   const moveOut = (): void => {
     const keepFrom = pos - windowSize;
-    chunks.push(buf.subarray(0, keepFrom));
+    chunks.push(buf.slice(0, keepFrom));
     const next = new Uint8Array(Math.min(laterCapacity, Math.max(limit - base - keepFrom, windowSize)));
     next.set(buf.subarray(keepFrom, pos));
     base += keepFrom;
@@ -156,104 +154,23 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
     ];
   };
 
-  // The hot loop keeps a 32-bit bit buffer and local copies of the positions and the buffer; shared
-  // closure variables would cost a context access per symbol (so no closure here may capture them).
-  // Refills may read into the zero padding: past the input's end, the last (p - end) * 8 buffered bits
-  // are padding and do not count.
+  // The hot loop works on local copies of the bit position, output position and buffer; closures'
+  // shared variables would cost a context access per byte.
   const decodeBlock = (literals: HuffmanTable, distances: HuffmanTable): void => {
-    const inp = input;
-    const end = data.length;
     const lt = literals.entries;
     const lmask = literals.mask;
     const dt = distances.entries;
     const dmask = distances.mask;
-    const window = base;
-    let p = bit >>> 3;
-    let bits = 8 - (bit & 7);
-    let hold = inp[p++]! >>> (bit & 7);
+    let p = bit;
     let o = pos;
     let out = buf;
-    // A symbol reads at most 48 bits and writes at most 258 bytes, so while 8 input bytes and 258 bytes
-    // of buffer remain, the fast loop needs neither end-of-input nor capacity tests.
-    const fastEnd = end - 8;
     try {
       for (;;) {
-        while (p < fastEnd && o <= out.length - 258) {
-          if (bits < 15) {
-            hold |= (inp[p]! << bits) | (inp[p + 1]! << (bits + 8));
-            p += 2;
-            bits += 16;
-          }
-          let entry = lt[hold & lmask]!;
-          let length = entry >>> 16;
-          if (length === 0) throw quietEnd;
-          hold >>>= length;
-          bits -= length;
-          const symbol = entry & 0xffff;
-          if (symbol < 256) {
-            out[o++] = symbol;
-            continue;
-          }
-          if (symbol === 256) return;
-          const lengthIndex = symbol - 257;
-          if (lengthIndex >= 29) throw quietEnd;
-          let extra = lengthExtra[lengthIndex]!;
-          let copyLength = lengthBase[lengthIndex]!;
-          if (extra > 0) {
-            if (bits < extra) {
-              hold |= inp[p++]! << bits;
-              bits += 8;
-            }
-            copyLength += hold & ((1 << extra) - 1);
-            hold >>>= extra;
-            bits -= extra;
-          }
-          if (bits < 15) {
-            hold |= (inp[p]! << bits) | (inp[p + 1]! << (bits + 8));
-            p += 2;
-            bits += 16;
-          }
-          entry = dt[hold & dmask]!;
-          length = entry >>> 16;
-          if (length === 0) throw quietEnd;
-          hold >>>= length;
-          bits -= length;
-          const distanceSymbol = entry & 0xffff;
-          if (distanceSymbol >= 30) throw quietEnd;
-          extra = distanceExtra[distanceSymbol]!;
-          let distance = distanceBase[distanceSymbol]!;
-          if (extra > 0) {
-            if (bits < extra) {
-              hold |= (inp[p]! << bits) | (inp[p + 1]! << (bits + 8));
-              p += 2;
-              bits += 16;
-            }
-            distance += hold & ((1 << extra) - 1);
-            hold >>>= extra;
-            bits -= extra;
-          }
-          if (distance > window + o) throw quietEnd;
-          let from = o - distance;
-          const stop = o + copyLength;
-          // Up to two bytes past the match may be written; they lie inside the 258 bytes checked above
-          // and are overwritten by what follows.
-          do {
-            out[o++] = out[from++]!;
-            out[o++] = out[from++]!;
-            out[o++] = out[from++]!;
-          } while (o < stop);
-          o = stop;
-        }
-        if (bits < 15) {
-          hold |= (inp[p]! << bits) | (inp[p + 1]! << (bits + 8));
-          p += 2;
-          bits += 16;
-        }
-        let entry = lt[hold & lmask]!;
+        let i = p >>> 3;
+        let entry = lt[((input[i]! | (input[i + 1]! << 8) | (input[i + 2]! << 16)) >>> (p & 7)) & lmask]!;
         let length = entry >>> 16;
-        if (length === 0 || (p > end && length > bits - (p - end) * 8)) throw quietEnd;
-        hold >>>= length;
-        bits -= length;
+        if (length === 0 || p + length > totalBits) throw quietEnd;
+        p += length;
         const symbol = entry & 0xffff;
         if (symbol < 256) {
           if (o >= out.length) {
@@ -270,41 +187,29 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
         let extra = lengthExtra[lengthIndex]!;
         let copyLength = lengthBase[lengthIndex]!;
         if (extra > 0) {
-          if (bits < extra) {
-            hold |= inp[p++]! << bits;
-            bits += 8;
-          }
-          if (p > end && extra > bits - (p - end) * 8) throw quietEnd;
-          copyLength += hold & ((1 << extra) - 1);
-          hold >>>= extra;
-          bits -= extra;
+          if (p + extra > totalBits) throw quietEnd;
+          i = p >>> 3;
+          copyLength += ((input[i]! | (input[i + 1]! << 8)) >>> (p & 7)) & ((1 << extra) - 1);
+          p += extra;
         }
-        if (bits < 15) {
-          hold |= (inp[p]! << bits) | (inp[p + 1]! << (bits + 8));
-          p += 2;
-          bits += 16;
-        }
-        entry = dt[hold & dmask]!;
+
+        i = p >>> 3;
+        entry = dt[((input[i]! | (input[i + 1]! << 8) | (input[i + 2]! << 16)) >>> (p & 7)) & dmask]!;
         length = entry >>> 16;
-        if (length === 0 || (p > end && length > bits - (p - end) * 8)) throw quietEnd;
-        hold >>>= length;
-        bits -= length;
+        if (length === 0 || p + length > totalBits) throw quietEnd;
+        p += length;
         const distanceSymbol = entry & 0xffff;
         if (distanceSymbol >= 30) throw quietEnd;
         extra = distanceExtra[distanceSymbol]!;
         let distance = distanceBase[distanceSymbol]!;
         if (extra > 0) {
-          if (bits < extra) {
-            hold |= (inp[p]! << bits) | (inp[p + 1]! << (bits + 8));
-            p += 2;
-            bits += 16;
-          }
-          if (p > end && extra > bits - (p - end) * 8) throw quietEnd;
-          distance += hold & ((1 << extra) - 1);
-          hold >>>= extra;
-          bits -= extra;
+          if (p + extra > totalBits) throw quietEnd;
+          i = p >>> 3;
+          distance +=
+            ((input[i]! | (input[i + 1]! << 8) | (input[i + 2]! << 16)) >>> (p & 7)) & ((1 << extra) - 1);
+          p += extra;
         }
-        if (distance > window + o) throw quietEnd;
+        if (distance > base + o) throw quietEnd;
 
         if (o + copyLength > out.length) {
           pos = o;
@@ -312,17 +217,16 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
           out = buf;
         }
         let from = o - distance;
-        const stop = o + copyLength;
+        const end = o + copyLength;
         if (distance >= copyLength && copyLength > 32) {
           out.copyWithin(o, from, from + copyLength);
-          o = stop;
+          o = end;
         } else {
-          while (o < stop) out[o++] = out[from++]!;
+          while (o < end) out[o++] = out[from++]!;
         }
       }
     } finally {
-      // Whole bytes still held go back to the input (only the bits of a partly used byte are consumed).
-      bit = p * 8 - bits;
+      bit = p;
       pos = o;
     }
   };
