@@ -83,6 +83,11 @@ export function sourceKeys(): Set<string> {
         const text = literalText(node.arguments?.[0]);
         if (text) keys.add(text);
       }
+      // Refusals and statuses the definition's functions return.
+      if (inProduct && ts.isReturnStatement(node)) {
+        const text = literalText(node.expression);
+        if (text && /[A-Z ]/.test(text)) keys.add(text);
+      }
       if (inProduct && ts.isPropertyAssignment(node) && ts.isIdentifier(node.name)) {
         const property = node.name.text;
         if (textProperties.has(property)) {
@@ -150,6 +155,8 @@ export async function productKeys(product: ProductSpec): Promise<Set<string>> {
       addBuilt(t.badge?.(record, store).text);
       for (const s of t.sections ?? []) for (const column of s.build(record, store).columns) add(column);
       addBuilt(t.validate?.(record, store));
+      // A copy under a new id meets the checks that keep records unique (one live deal per car).
+      addBuilt(t.validate?.({ ...record, id: store.newId() }, store));
     }
   }
   return keys;

@@ -8,6 +8,7 @@ import { startTestApp } from '../core/test-app';
 import type { FieldValue } from '../core/values';
 import type { DocumentContent } from '../documents/content';
 import { dealSavedNotice } from './actions';
+import { installmentPlan } from './rules';
 import { showroomSpec } from './index';
 import { addCar, addCustomer, addDeal, addPayment, daysAgo } from './test-helpers';
 
@@ -232,6 +233,28 @@ describe('the one-live-deal check', () => {
     });
     const validate = app.tableSpec('deals').validate!;
     expect(validate(deal, app.store) === undefined).toBe(passes);
+  });
+});
+
+describe('the installment count check', () => {
+  it('refuses a plan longer than 600 installments, and bounds a stored one', async () => {
+    const car = addCar(app.store);
+    const fields = { car: car.id, customer: addCustomer(app.store).id, price: 3_400_000, down: 1_200_000 };
+    const deal = app.newRecord(app.tableSpec('deals'), {
+      ...fields,
+      payment: 'Installments',
+      count: 1_200_000,
+    });
+    await expect(app.saveRecord(deal)).rejects.toThrow('Monthly installments cannot be more than 600.');
+    expect(app.store.records('deals')).toEqual([]);
+    deal.fields['count'] = 600;
+    await app.saveRecord(deal);
+    const stored = addDeal(app.store, addCar(app.store), {
+      ...fields,
+      payment: 'Installments',
+      count: 1_200_000,
+    });
+    expect(installmentPlan(stored, app.store)).toHaveLength(601);
   });
 });
 

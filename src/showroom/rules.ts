@@ -169,6 +169,9 @@ export function addMonths(start: Date, months: number): Date {
   return new Date(year, month, Math.min(start.getDate(), lastDay));
 }
 
+/** The longest plan a deal may have: fifty years of monthly installments. */
+export const maxInstallments = 600;
+
 export function installmentPlan(
   deal: Record,
   store: RecordStore,
@@ -177,7 +180,8 @@ export function installmentPlan(
   if (txt(deal, 'payment') !== 'Installments') return undefined;
   const price = num(deal, 'price');
   const down = num(deal, 'down');
-  const count = roundHalfAway(num(deal, 'count'));
+  // Deals that arrive by import or sync skip the save check, so the plan itself stays bounded too.
+  const count = Math.min(maxInstallments, roundHalfAway(num(deal, 'count')));
   const start = dateOf(deal.fields['date']) ?? day;
   const items: PlanItem[] = [];
   if (down > 0) items.push({ label: 'Down payment', due: start, amount: down, paid: 0 });

@@ -21,7 +21,7 @@ import {
   leadComputed,
 } from './computed';
 import { carFields, costFields, customerFields, dealFields, leadFields, paymentFields } from './fields';
-import { oneLiveDeal } from './live-deal-check';
+import { checkDeal } from './live-deal-check';
 import { dealReminder, leadReminder } from './reminders';
 
 export const carsTable: TableSpec = {
@@ -70,7 +70,7 @@ export const dealsTable: TableSpec = {
   ],
   badge: dealBadge,
   message: dealReminder,
-  validate: oneLiveDeal,
+  validate: checkDeal,
 };
 
 export const paymentsTable: TableSpec = {
