@@ -61,7 +61,13 @@ export function SyncSection() {
   const spinner = <CircularProgress size={18} color="inherit" />;
 
   return (
-    <Box data-testid="sync-section" data-sync={isEnabled ? 'on' : 'off'}>
+    <Box
+      data-testid="sync-section"
+      data-sync={isEnabled ? 'on' : 'off'}
+      data-syncing={app.syncing}
+      data-last={sync.lastSynced()?.getTime() ?? ''}
+      data-error={error ?? ''}
+    >
       <Typography variant="h6" sx={{ fontWeight: 700 }}>
         {translate('Sync between your devices')}
       </Typography>

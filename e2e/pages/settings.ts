@@ -1,0 +1,128 @@
+/** The Settings page: language, business details, money format, backup and restore, and sync. */
+import type { Download, Page } from 'playwright-core';
+
+export class Settings {
+  constructor(readonly page: Page) {}
+
+  screen() {
+    return this.page.getByTestId('settings-screen');
+  }
+
+  async fill(key: 'business' | 'address' | 'phone' | 'currency' | 'footer', text: string): Promise<void> {
+    await this.page.getByTestId(`settings-${key}`).fill(text);
+  }
+
+  async value(key: string): Promise<string> {
+    return this.page.getByTestId(`settings-${key}`).inputValue();
+  }
+
+  async setDecimals(isOn: boolean): Promise<void> {
+    await this.page.getByTestId('settings-decimals').setChecked(isOn);
+  }
+
+  async save(): Promise<void> {
+    await this.page.getByTestId('settings-save').click();
+  }
+
+  async chooseLanguage(nativeName: string): Promise<void> {
+    await this.screen().getByRole('combobox', { name: 'Language' }).click();
+    await this.page.getByRole('option', { name: nativeName, exact: true }).click();
+  }
+
+  /** Saves a backup; the test context has no save dialog, so it arrives as a download. */
+  async saveBackup(): Promise<Download> {
+    const download = this.page.waitForEvent('download');
+    await this.screen().getByRole('button', { name: 'Save backup' }).click();
+    return download;
+  }
+
+  async restoreBackup(file: { name: string; buffer: Buffer }): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.screen().getByRole('button', { name: 'Restore backup' }).click();
+    await (await chooser).setFiles({ ...file, mimeType: 'application/json' });
+  }
+
+  async addSampleData(): Promise<void> {
+    await this.screen().getByRole('button', { name: 'Add sample data' }).click();
+  }
+
+  /** Brings back the newest copy of the data that a restore replaced. */
+  async bringBackEarlierData(): Promise<void> {
+    await this.page.getByTestId('earlier-data-open').click();
+    await this.page
+      .getByTestId('earlier-data-list')
+      .getByRole('button', { name: 'Bring back' })
+      .first()
+      .click();
+  }
+
+  earlierData() {
+    return this.page.getByTestId('earlier-data');
+  }
+
+  // --- sync ----------------------------------------------------------------------------------------
+
+  sync() {
+    return this.page.getByTestId('sync-section');
+  }
+
+  async syncStatus(): Promise<string> {
+    return this.page.getByTestId('sync-status').innerText();
+  }
+
+  syncError() {
+    return this.page.getByTestId('sync-error');
+  }
+
+  async isSyncOn(): Promise<boolean> {
+    return (await this.sync().getAttribute('data-sync')) === 'on';
+  }
+
+  /** Opens the turn-on dialog, types the password (and a link code) and presses "Turn on". */
+  async turnOnSync(password: string, linkCode?: string): Promise<void> {
+    await this.page.getByTestId('sync-turn-on').click();
+    await this.fillPasswordDialog(password, linkCode);
+  }
+
+  async setNewPassword(password: string): Promise<void> {
+    await this.page.getByTestId('sync-new-password').click();
+    await this.fillPasswordDialog(password);
+  }
+
+  private async fillPasswordDialog(password: string, linkCode?: string): Promise<void> {
+    const dialog = this.page.getByTestId('password-dialog');
+    await dialog.waitFor();
+    await this.page.getByTestId('sync-password').fill(password);
+    if (linkCode !== undefined) await this.page.getByTestId('sync-link-code').fill(linkCode);
+    await this.page.getByTestId('password-submit').click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  /** Presses "Sync now" and waits until that run has ended, well or with an error. */
+  async syncNow(): Promise<void> {
+    const section = this.sync();
+    const before = await section.getAttribute('data-last');
+    await this.page.getByTestId('sync-now').click();
+    await this.page.waitForFunction((last) => {
+      const el = document.querySelector<HTMLElement>('[data-testid="sync-section"]');
+      if (!el || el.dataset['syncing'] === 'true') return false;
+      return el.dataset['sync'] !== 'on' || el.dataset['last'] !== last || el.dataset['error'] !== '';
+    }, before);
+  }
+
+  /** Asks for a link code and gives its digits; the dialog is closed again. */
+  async linkAnotherDevice(): Promise<{ code: string; expiry: string }> {
+    await this.page.getByTestId('sync-link').click();
+    const code = this.page.getByTestId('link-code');
+    await code.waitFor();
+    const digits = (await code.getAttribute('data-code'))!;
+    const expiry = await this.page.getByTestId('link-expiry').innerText();
+    await this.page.getByTestId('link-dialog').getByRole('button', { name: 'Done' }).click();
+    await this.page.getByTestId('link-dialog').waitFor({ state: 'detached' });
+    return { code: digits, expiry };
+  }
+
+  async turnOffSync(): Promise<void> {
+    await this.page.getByTestId('sync-off').click();
+  }
+}

@@ -1,0 +1,173 @@
+/**
+ * Reports and the files of a table: a report on screen, printed and exported; a table exported as CSV;
+ * a CSV file and a workbook imported through the real file chooser.
+ */
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Download } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { canRunBrowserTests, newVisitor, printJobs, serveApp, type Served } from './harness';
+import { Dashboard } from './pages/dashboard';
+import { RecordForm } from './pages/record-form';
+import { RecordList } from './pages/record-list';
+import { Reports } from './pages/reports';
+import { Shell } from './pages/shell';
+
+const fixtures = fileURLToPath(new URL('../test/fixtures/import/', import.meta.url));
+
+/** Without the save dialog the browser hands a saved file over as a download, which the test reads. */
+async function withoutSaveDialog(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+}
+
+async function bytesOf(download: Download): Promise<Buffer> {
+  return readFile((await download.path())!);
+}
+
+function linesOf(bytes: Buffer): string[] {
+  return bytes.subarray(3).toString('utf8').split('\n');
+}
+
+describe.runIf(canRunBrowserTests())('reports and table files', () => {
+  let served: Served;
+  beforeAll(async () => {
+    served = await serveApp();
+  });
+  afterAll(async () => served?.close());
+
+  it('shows a report, prints it and exports it as CSV with English headings and guarded cells', async () => {
+    const { context, page } = await newVisitor(served);
+    await withoutSaveDialog(context);
+    await page.goto('/');
+    await new Dashboard(page).tryWithSampleData();
+    const shell = new Shell(page);
+    // A car whose title a spreadsheet would take for a formula.
+    await shell.open('Stock');
+    await new RecordList(page).newRecord();
+    const form = new RecordForm(page);
+    await form.fill('title', '=HYPERLINK("x","Civic")');
+    await form.fill('make', 'Honda');
+    await form.fill('model', 'Civic');
+    await form.fill('year', '2020');
+    await form.fill('asking', '1,000,000');
+    await form.save();
+
+    await shell.open('Reports');
+    const reports = new Reports(page);
+    expect(await reports.titles()).toEqual([
+      'Stock aging',
+      'Profit per car sold',
+      'Sales by salesman',
+      'Leads by source',
+    ]);
+    await reports.open('Stock aging');
+    expect(await reports.title().innerText()).toBe('Stock aging');
+    expect(await reports.headings()).toEqual([
+      'Car',
+      'Registration',
+      'Days in stock',
+      'Total cost',
+      'Asking',
+      'Expected profit',
+    ]);
+    const rows = await reports.rows();
+    expect(rows.find((r) => r[1] === 'LEA-21-4821')?.slice(3)).toEqual([
+      'Rs 5,515,000',
+      'Rs 5,950,000',
+      'Rs 435,000',
+    ]);
+
+    const file = await reports.exportCsv();
+    expect(file.suggestedFilename()).toBe('stock-aging.csv');
+    const bytes = await bytesOf(file);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = linesOf(bytes);
+    expect(lines[0]).toBe('Car,Registration,Days in stock,Total cost,Asking,Expected profit');
+    expect(lines.find((l) => l.includes('LEA-21-4821'))).toMatch(/,5515000\.0,5950000\.0,435000\.0$/);
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^"'=HYPERLINK\(""x"",""Civic""\)",,0,0\.0,1000000\.0,/),
+    );
+    expect(lines.at(-1)).toBe('');
+
+    await reports.print();
+    await page.waitForFunction(
+      () => (window as unknown as { vendriftPrintJobs: unknown[] }).vendriftPrintJobs.length > 0,
+    );
+    const [job] = await printJobs(page);
+    expect(job!.jobName).toMatch(/Stock aging/);
+    expect(Buffer.from(job!.bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
+
+    // In another language the screen follows it, while the exported headings stay English.
+    await reports.back();
+    await shell.chooseLanguage('ar');
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    await reports.open('Profit per car sold');
+    const arabic = linesOf(await bytesOf(await reports.exportCsv()));
+    expect(arabic[0]).toBe('Date,Deal,Car,Sale price,Total cost,Commission paid,Profit');
+    await context.close();
+  });
+
+  it('shows an empty report as nothing to show and exports its heading line only', async () => {
+    const { context, page } = await newVisitor(served);
+    await withoutSaveDialog(context);
+    await page.goto('/');
+    await new Shell(page).open('Reports');
+    const reports = new Reports(page);
+    await reports.open('Leads by source');
+    await reports.empty().getByText('Nothing to show yet.').waitFor();
+    const file = await reports.exportCsv();
+    expect(file.suggestedFilename()).toBe('leads-by-source.csv');
+    expect(linesOf(await bytesOf(file))).toEqual(['Source,Leads,Test drives,Won,Win rate', '']);
+    await context.close();
+  });
+
+  it('imports a CSV file and a workbook through the file chooser and exports a table with guarded cells', async () => {
+    const { context, page } = await newVisitor(served);
+    await withoutSaveDialog(context);
+    await page.goto('/');
+    const shell = new Shell(page);
+    const importFile = async (list: RecordList, name: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await list.more('Import from CSV or Excel');
+      await (await chooser).setFiles(`${fixtures}${name}`);
+    };
+    await shell.open('Stock');
+    const stock = new RecordList(page);
+    await importFile(stock, 'stock-semicolon.csv');
+    await shell
+      .notice()
+      .getByText('Imported 6 stock. Skipped a row with a missing required value.')
+      .waitFor();
+    const titles = await stock.titles();
+    expect(titles).toHaveLength(6);
+    expect(titles).toContain('Toyota Corolla Altis 1.6 2021');
+
+    await shell.open('Customers');
+    const customers = new RecordList(page);
+    await importFile(customers, 'customers-libreoffice.xlsx');
+    await shell
+      .notice()
+      .getByText(/^Imported \d+ customers\./)
+      .waitFor();
+    expect(await customers.titles()).toContain('Ayesha Khan');
+
+    await customers.newRecord();
+    const form = new RecordForm(page);
+    await form.fill('name', '=SUM(A1:A9)');
+    await form.fill('phone', '+92 300 1234567');
+    await form.save();
+    const download = page.waitForEvent('download');
+    await customers.more('Export CSV');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('customers.csv');
+    const bytes = await bytesOf(file);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = linesOf(bytes);
+    expect(lines[0]).toMatch(/^Name,Phone,/);
+    expect(lines[1]).toMatch(/^Ayesha Khan,'\+92 300 1234567,/);
+    expect(lines.at(-2)).toMatch(/^'=SUM\(A1:A9\),'\+92 300 1234567,/);
+    await context.close();
+  });
+});
