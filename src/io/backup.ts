@@ -7,7 +7,7 @@
  */
 import type { AppState } from '../core/app-state';
 import { UserMessageError } from '../core/errors';
-import { recordJson } from '../core/files';
+import { tableJson } from '../core/files';
 import type { ProductSpec } from '../core/schema';
 import { translate } from '../core/services';
 import { RecordStore, type Fields } from '../core/store';
@@ -29,7 +29,7 @@ export function backupFileName(product: ProductSpec): string {
 /** The backup text: members in a fixed order, records "id" first, in stored order. */
 export function backupText(product: ProductSpec, store: RecordStore): string {
   const tables = product.tables
-    .map((t) => `${JSON.stringify(t.key)}:[${store.records(t.key).map(recordJson).join(',')}]`)
+    .map((t) => `${JSON.stringify(t.key)}:${tableJson(store.records(t.key))}`)
     .join(',');
   return (
     `{"format":${JSON.stringify(backupFormat(product))},"version":${backupVersion},` +

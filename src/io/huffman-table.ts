@@ -40,7 +40,13 @@ export class HuffmanTable {
    * ("symbols") may be incomplete only when they have no code or a single 1-bit code; the code-length
    * code only when it has no code at all. Anything else is a damaged stream.
    */
-  constructor(lengths: ArrayLike<number>, kind: HuffmanKind = 'symbols', count = lengths.length) {
+  constructor(
+    lengths: ArrayLike<number>,
+    kind: HuffmanKind = 'symbols',
+    count = lengths.length,
+    /** Storage to build into (at least 2^15 entries), reused from block to block by the decoder. */
+    into?: Int32Array,
+  ) {
     counts.fill(0);
     let longest = 0;
     let codes = 0;
@@ -64,7 +70,9 @@ export class HuffmanTable {
     this.bits = longest;
     this.mask = (1 << longest) - 1;
     const size = 1 << longest;
-    const entries = new Int32Array(size);
+    const entries = into ? into.subarray(0, size) : new Int32Array(size);
+    // A complete code fills every slot; only an incomplete one leaves slots that must read as empty.
+    if (into && left > 0) entries.fill(0);
     let code = 0;
     counts[0] = 0;
     for (let length = 1; length <= longest; length++) {

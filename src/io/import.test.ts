@@ -5,7 +5,7 @@ import { fileText, startTestApp } from '../core/test-app';
 import type { AppState } from '../core/app-state';
 import { ScriptedFilePicker } from '../platform/node';
 import { showroomSpec } from '../showroom';
-import { headerKeys, importFromFile, importRows, matchForm, readSpreadsheet } from './import';
+import { headerKeys, importFromFile, importNotice, importRows, matchForm, readSpreadsheet } from './import';
 import { testWorkbook, zipArchive } from './test-archives';
 
 const fixture = (name: string) =>
@@ -365,6 +365,16 @@ describe('importRows', () => {
     const sheet = readSpreadsheet(utf8('گاڑی,ماڈل\nToyota,Corolla\n'), 'a.csv');
     expect(sheet.headerKeys).toEqual(['column1', 'column2']);
     expect((await importRows(app, app.tableSpec('cars'), sheet)).imported).toBe(0);
+  });
+});
+
+describe('importNotice', () => {
+  it('names the count and the table, then each distinct warning once', async () => {
+    const { app } = await startTestApp(showroomSpec);
+    const warning = 'Skipped a row with a missing required value.';
+    expect(importNotice(app.tableSpec('cars'), { imported: 7, warnings: [warning, warning, warning] })).toBe(
+      'Imported 7 stock. Skipped a row with a missing required value.',
+    );
   });
 });
 

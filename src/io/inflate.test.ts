@@ -321,6 +321,13 @@ describe('HuffmanTable', () => {
     expect(() => new HuffmanTable(lengths, kind)).not.toThrow();
   });
 
+  it('leaves no entry of an earlier table behind when an incomplete one reuses its storage', () => {
+    const storage = new Int32Array(1 << 15);
+    new HuffmanTable([1, 2, 3, 3], 'symbols', 4, storage);
+    const single = new HuffmanTable([0, 1], 'symbols', 2, storage);
+    expect([...single.entries]).toEqual([(1 << 16) | 1, 0]);
+  });
+
   it('stores each code bit-reversed at every index with its low bits, as length × 65536 + symbol', () => {
     // Lengths 1, 2, 3, 3 give codes 0, 10, 110, 111.
     const table = new HuffmanTable([1, 2, 3, 3]);

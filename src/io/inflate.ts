@@ -112,6 +112,10 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
   };
 
   const lengths = new Uint8Array(286 + 32);
+  // Dynamic blocks come every few tens of KiB; their tables reuse this storage instead of a fresh
+  // 128 KiB each.
+  const literalStorage = new Int32Array(1 << 15);
+  const distanceStorage = new Int32Array(1 << 15);
   const codeLengthLengths = new Uint8Array(19);
 
   const dynamicTables = (): [HuffmanTable, HuffmanTable] => {
@@ -149,8 +153,8 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
       previous = value;
     }
     return [
-      new HuffmanTable(lengths.subarray(0, literalCount)),
-      new HuffmanTable(lengths.subarray(literalCount, total)),
+      new HuffmanTable(lengths, 'symbols', literalCount, literalStorage),
+      new HuffmanTable(lengths.subarray(literalCount, total), 'symbols', distanceCount, distanceStorage),
     ];
   };
 
