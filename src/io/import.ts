@@ -106,8 +106,13 @@ function converterFor(app: AppState, f: FieldSpec): (text: string) => FieldValue
   }
 }
 
+/** Whether a required field's text form is empty; numbers and booleans always have text. */
 function isMissingRequired(fields: Fields, required: readonly string[]): boolean {
-  for (const key of required) if (textOf(fields[key]).trim() === '') return true;
+  for (const key of required) {
+    const value = fields[key];
+    if (typeof value === 'number' || typeof value === 'boolean') continue;
+    if (textOf(value).trim() === '') return true;
+  }
   return false;
 }
 
