@@ -125,4 +125,25 @@ describe.runIf(canRunBrowserTests())('keeping records by hand', () => {
     expect(text).toContain('Bilal Malik');
     await context.close();
   });
+
+  it('sends a lead a WhatsApp reminder with the phone digits and the message', async () => {
+    const { context, page } = await newVisitor(served);
+    await context.route('https://wa.me/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: 'chat' }),
+    );
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    await new Shell(page).open('Leads');
+    const leads = new RecordList(page);
+    const first = (await leads.titles()).at(-1)!;
+    await leads.openRecord(first);
+    const detail = new RecordDetail(page);
+    const phone = await detail.value('Phone');
+    const popup = context.waitForEvent('page');
+    await detail.press('WhatsApp reminder');
+    const address = new URL((await popup).url());
+    expect(address.origin + address.pathname).toBe(`https://wa.me/${phone.replace(/\D/g, '')}`);
+    expect(address.searchParams.get('text')).toMatch(new RegExp(`^Hello ${first}, this is `));
+    await context.close();
+  });
 });

@@ -14,7 +14,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import { alpha } from '@mui/material/styles';
@@ -260,13 +259,7 @@ function NavigationRail(props: {
             </Typography>
           </ButtonBase>
         );
-        return props.isExtended ? (
-          button
-        ) : (
-          <Tooltip key={item.key} title={item.label} placement="right">
-            {button}
-          </Tooltip>
-        );
+        return button;
       })}
     </Box>
   );
