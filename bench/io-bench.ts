@@ -1,0 +1,344 @@
+/**
+ * Import and export against their peers, each measured side by side in this run:
+ * - inflate on a 20 MiB corpus of mixed real data at levels 1, 6, 9 against fflate, pako and node:zlib;
+ * - parseCsv on 200,000 rows of 12 columns against papaparse;
+ * - readXlsxRows on a 200,000-row, 10-column workbook against SheetJS, with peak memory of each
+ *   measured in a process of its own;
+ * - importRows of car rows into an empty table, ending with the save, against parseCsv alone.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import * as fflate from 'fflate';
+import * as pako from 'pako';
+import Papa from 'papaparse';
+import * as XLSX from 'xlsx';
+import { AppState } from '../src/core/app-state';
+import { tableJson } from '../src/core/files';
+import { useClock } from '../src/core/values';
+import { csvCell, parseCsv } from '../src/io/csv';
+import { importRows, readSpreadsheet } from '../src/io/import';
+import { inflate } from '../src/io/inflate';
+import { readXlsxRows } from '../src/io/xlsx';
+import { zipLimits, type ZipLimits } from '../src/io/zip';
+import { nodeFileSystem, nodePlatform, systemClock } from '../src/platform/node';
+import { showroomSpec } from '../src/showroom';
+import { makeLargeStore } from './large-business';
+import { median } from './timing';
+
+const MiB = 1024 * 1024;
+const self = fileURLToPath(import.meta.url);
+const cache = join(tmpdir(), 'vendrift-io-bench');
+
+/**
+ * A 200,000-row sheet of 10 columns is about 60 MB of XML, beyond the 32 MiB an entry may expand to,
+ * so the app refuses it; the benchmark lifts the ZIP limits to measure the reader on it.
+ */
+const benchLimits: ZipLimits = {
+  ...zipLimits,
+  maxEntrySize: 512 * MiB,
+  maxDeclaredTotal: 1024 * MiB,
+  maxExtractedTotal: 1024 * MiB,
+};
+
+function random(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function filesUnder(dir: string, pattern: RegExp, limit: number, found: string[] = []): string[] {
+  let total = found.reduce((n, f) => n + statSync(f).size, 0);
+  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
+    a.name.localeCompare(b.name),
+  )) {
+    if (total >= limit) break;
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      filesUnder(path, pattern, limit, found);
+      total = found.reduce((n, f) => n + statSync(f).size, 0);
+    } else if (pattern.test(entry.name) && statSync(path).size < 4 * MiB) {
+      found.push(path);
+      total += statSync(path).size;
+    }
+  }
+  return found;
+}
+
+function collect(paths: readonly string[], bytes: number): Uint8Array {
+  const out = new Uint8Array(bytes);
+  let at = 0;
+  for (const path of paths) {
+    if (at >= bytes) break;
+    const data = readFileSync(path);
+    out.set(data.subarray(0, bytes - at), at);
+    at += Math.min(data.length, bytes - at);
+  }
+  return out.subarray(0, at);
+}
+
+/** 20 MiB of mixed real data, interleaved in 256 KiB pieces: XML, JSON, text and random bytes. */
+function corpus(): Uint8Array {
+  const xmlFiles = [
+    '/usr/share/mime/packages/freedesktop.org.xml',
+    ...filesUnder('/usr/lib/libreoffice/share', /\.xml$|\.xcd$/, 6 * MiB),
+  ].filter(existsSync);
+  const xml = collect(xmlFiles, 6 * MiB);
+  const store = makeLargeStore(0.5);
+  const json = new TextEncoder().encode(
+    ['cars', 'deals', 'payments', 'customers'].map((t) => tableJson(store.records(t))).join('\n'),
+  );
+  const text = collect(filesUnder('node_modules', /\.(md|d\.ts|js)$/, 7 * MiB), 7 * MiB);
+  const next = random(5);
+  const noise = Uint8Array.from({ length: 2 * MiB }, () => Math.floor(next() * 256));
+  const sources = [xml, json.subarray(0, 5 * MiB), text, noise];
+  const out = new Uint8Array(20 * MiB);
+  const offsets = sources.map(() => 0);
+  let at = 0;
+  for (let turn = 0; at < out.length; turn++) {
+    const i = turn % sources.length;
+    const piece = sources[i]!.subarray(offsets[i]!, offsets[i]! + 256 * 1024);
+    offsets[i] = piece.length === 0 ? 0 : offsets[i]! + piece.length;
+    const take = piece.subarray(0, out.length - at);
+    out.set(take, at);
+    at += take.length;
+  }
+  return out;
+}
+
+const mbps = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
+const fmt = (n: number) => n.toFixed(1).padStart(7);
+
+async function inflateBench(): Promise<boolean> {
+  const data = corpus();
+  console.log(`inflate: corpus ${(data.length / MiB).toFixed(1)} MiB (XML, JSON, text, random bytes)`);
+  let ok = true;
+  for (const level of [1, 6, 9]) {
+    const packed = new Uint8Array(deflateRawSync(data, { level }));
+    const check = inflate(packed, 64 * MiB);
+    if (Buffer.compare(check, data) !== 0) throw new Error('inflate differs from the corpus');
+    const peers: [string, () => unknown][] = [
+      ['ours', () => inflate(packed, 64 * MiB)],
+      ['fflate', () => fflate.inflateSync(packed)],
+      ['pako', () => pako.inflateRaw(packed)],
+      ['node:zlib', () => inflateRawSync(packed)],
+    ];
+    for (const [, run] of peers) run(); // warm-up
+    const times = new Map<string, number>();
+    for (const [name, run] of peers) times.set(name, await median(7, run));
+    const ours = times.get('ours')!;
+    const line = peers
+      .map(([name]) => `${name} ${fmt(mbps(data.length, times.get(name)!))} MiB/s`)
+      .join(' | ');
+    const vsFflate = times.get('fflate')! / ours;
+    const vsPako = times.get('pako')! / ours;
+    const met = vsFflate >= 0.8 && vsPako > 1;
+    ok &&= met;
+    console.log(
+      `  level ${level} (${(packed.length / MiB).toFixed(1)} MiB packed): ${line}\n` +
+        `    ours/fflate ${vsFflate.toFixed(2)}x (target >= 0.8), ours/pako ${vsPako.toFixed(2)}x (target > 1), ` +
+        `ours/zlib ${(times.get('node:zlib')! / ours).toFixed(2)}x ${met ? 'ok' : 'MISSED'}`,
+    );
+  }
+  return ok;
+}
+
+const makes = ['Toyota', 'Honda', 'Suzuki', 'Kia', 'Hyundai', 'Daihatsu', 'Nissan', 'Changan'];
+const colours = ['White', 'Black', 'Silver', 'Grey', 'Red', 'Blue'];
+
+/** Car rows with the showroom's headings; one money column carries group separators and quotes. */
+function carCsv(rows: number): string {
+  const next = random(11);
+  const headings = [
+    'Listing title',
+    'Make',
+    'Model / variant',
+    'Model year',
+    'Colour',
+    'Registration number',
+    'Chassis / VIN',
+    'Mileage (km)',
+    'Date in stock',
+    'Purchase price',
+    'Asking price',
+    'Condition and features',
+  ];
+  const lines = [headings.join(',')];
+  for (let i = 0; i < rows; i++) {
+    const make = makes[i % makes.length]!;
+    const year = 2010 + Math.floor(next() * 15);
+    const price = 1_000_000 + Math.floor(next() * 9_000_000);
+    lines.push(
+      [
+        `${make} Model ${i % 97} ${year}`,
+        make,
+        `Model ${i % 97}`,
+        year,
+        colours[i % colours.length],
+        `LEA-${year % 100}-${1000 + (i % 9000)}`,
+        `VIN${(100000 + i).toString(36).toUpperCase()}X${i}`,
+        Math.floor(next() * 200_000),
+        `${1 + (i % 28)}/${1 + (i % 12)}/2024`,
+        price,
+        csvCell(`Rs ${price.toLocaleString('en-US')}`),
+        i % 5 === 0 ? csvCell('Full option, "first owner", new tyres') : 'Good condition',
+      ].join(','),
+    );
+  }
+  return lines.join('\n') + '\n';
+}
+
+async function csvBench(): Promise<boolean> {
+  const text = carCsv(200_000);
+  const ours = parseCsv(text);
+  const theirs = Papa.parse<string[]>(text, { delimiter: ',', skipEmptyLines: true }).data;
+  if (ours.length !== theirs.length || ours[12345]!.join('|') !== theirs[12345]!.join('|'))
+    throw new Error('parseCsv and papaparse disagree');
+  const oursMs = await median(7, () => parseCsv(text));
+  const papaMs = await median(7, () => Papa.parse(text, { delimiter: ',', dynamicTyping: false }));
+  const ratio = papaMs / oursMs;
+  console.log(
+    `parseCsv: 200,000 rows x 12 columns (${(text.length / MiB).toFixed(1)} MiB): ours ${oursMs.toFixed(0)} ms, ` +
+      `papaparse ${papaMs.toFixed(0)} ms; ours/papaparse speed ${ratio.toFixed(2)}x (target >= 0.8) ` +
+      (ratio >= 0.8 ? 'ok' : 'MISSED'),
+  );
+  return ratio >= 0.8;
+}
+
+function workbookPath(): string {
+  const path = join(cache, 'stock-200000x10.xlsx');
+  if (existsSync(path)) return path;
+  const next = random(3);
+  const rows: (string | number)[][] = [
+    ['Title', 'Make', 'Model', 'Year', 'Colour', 'Reg', 'Mileage', 'Cost', 'Asking', 'Notes'],
+  ];
+  for (let i = 0; i < 200_000; i++) {
+    const make = makes[i % makes.length]!;
+    rows.push([
+      `${make} Model ${i % 97}`,
+      make,
+      `Model ${i % 97}`,
+      2010 + (i % 15),
+      colours[i % colours.length]!,
+      `LEA-${i}`,
+      Math.floor(next() * 200_000),
+      1_000_000 + Math.floor(next() * 9_000_000),
+      1_200_000 + Math.floor(next() * 9_000_000),
+      i % 3 === 0 ? 'First owner' : `Note ${i}`,
+    ]);
+  }
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'Stock');
+  spawnSync('mkdir', ['-p', cache]);
+  writeFileSync(path, XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true }));
+  return path;
+}
+
+/** One reader in a fresh process: its time and its peak resident memory above the bytes read. */
+function readOnce(path: string, reader: string): void {
+  const bytes = new Uint8Array(readFileSync(path));
+  const before = process.memoryUsage().rss;
+  const start = performance.now();
+  const rows =
+    reader === 'ours'
+      ? readXlsxRows(bytes, { limits: benchLimits })
+      : XLSX.utils.sheet_to_json<string[]>(XLSX.read(bytes, { type: 'array' }).Sheets['Stock']!, {
+          header: 1,
+        });
+  const ms = performance.now() - start;
+  const peak = process.resourceUsage().maxRSS * 1024;
+  console.log(JSON.stringify({ rows: rows.length, ms, peakMiB: peak / MiB, baseMiB: before / MiB }));
+}
+
+async function xlsxBench(): Promise<boolean> {
+  const path = workbookPath();
+  const bytes = new Uint8Array(readFileSync(path));
+  const runs = (reader: string) =>
+    [0, 1, 2].map(() => {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', self, 'read-xlsx', path, reader], {
+        encoding: 'utf8',
+      });
+      if (run.status !== 0) throw new Error(run.stderr);
+      return JSON.parse(run.stdout.trim().split('\n').pop()!) as {
+        rows: number;
+        ms: number;
+        peakMiB: number;
+      };
+    });
+  const ours = runs('ours');
+  const theirs = runs('sheetjs');
+  const mid = <T extends { ms: number }>(list: T[]) => [...list].sort((a, b) => a.ms - b.ms)[1]!;
+  const o = mid(ours);
+  const t = mid(theirs);
+  const ratio = t.ms / o.ms;
+  console.log(
+    `readXlsxRows: 200,000 rows x 10 columns (${(bytes.length / MiB).toFixed(1)} MiB file, ZIP limits lifted): ` +
+      `ours ${o.ms.toFixed(0)} ms, peak RSS ${o.peakMiB.toFixed(0)} MiB; SheetJS read + sheet_to_json ` +
+      `${t.ms.toFixed(0)} ms, peak RSS ${t.peakMiB.toFixed(0)} MiB; ours/SheetJS speed ${ratio.toFixed(2)}x ` +
+      `(target > 1) ${ratio > 1 ? 'ok' : 'MISSED'}`,
+  );
+  return ratio > 1;
+}
+
+/**
+ * importRows alone (the file already read into a sheet) against parseCsv of the same text, and the
+ * whole way from the file's bytes to the save. 100,000 cars make a data file of about 35 MB, past the
+ * 8 MiB a data file may have, so that save is refused after its JSON is built; 20,000 cars save.
+ */
+async function importBench(rows: number): Promise<boolean> {
+  const text = carCsv(rows);
+  const bytes = new TextEncoder().encode(text);
+  const dir = await mkdtemp(join(tmpdir(), 'vendrift-io-bench-'));
+  try {
+    useClock(systemClock);
+    const importTimes: number[] = [];
+    const wholeTimes: number[] = [];
+    let outcome = '';
+    for (let run = 0; run < 5; run++) {
+      const app = new AppState(showroomSpec, nodePlatform({ files: nodeFileSystem(join(dir, String(run))) }));
+      await app.start();
+      const start = performance.now();
+      const sheet = readSpreadsheet(bytes, 'stock.csv');
+      const read = performance.now();
+      try {
+        const result = await importRows(app, app.tableSpec('cars'), sheet);
+        outcome = `${result.imported.toLocaleString('en-US')} saved`;
+      } catch (error) {
+        outcome = `save refused: ${(error as Error).message}`;
+      }
+      const done = performance.now();
+      importTimes.push(done - read);
+      wholeTimes.push(done - start);
+    }
+    const mid = (list: number[]) => [...list].sort((a, b) => a - b)[2]!;
+    const importMs = mid(importTimes);
+    const parseMs = await median(5, () => parseCsv(text));
+    const ratio = importMs / parseMs;
+    console.log(
+      `importRows: ${rows.toLocaleString('en-US')} car rows into an empty table, ending with the save ` +
+        `(${outcome}): ${importMs.toFixed(0)} ms; parseCsv alone ${parseMs.toFixed(0)} ms; ratio ` +
+        `${ratio.toFixed(2)} (target <= 4) ${ratio <= 4 ? 'ok' : 'MISSED'}; from the file's bytes ` +
+        `${mid(wholeTimes).toFixed(0)} ms (ratio ${(mid(wholeTimes) / parseMs).toFixed(2)})`,
+    );
+    return ratio <= 4;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === 'read-xlsx') {
+  readOnce(process.argv[3]!, process.argv[4]!);
+} else {
+  const results = [await inflateBench(), await csvBench(), await xlsxBench(), await importBench(100_000)];
+  results.push(await importBench(20_000));
+  console.log(results.every(Boolean) ? 'all targets met' : 'some targets missed (see above)');
+}
