@@ -25,7 +25,7 @@ export class Settings {
   }
 
   async chooseLanguage(nativeName: string): Promise<void> {
-    await this.screen().getByRole('combobox', { name: 'Language' }).click();
+    await this.screen().getByRole('combobox').first().click();
     await this.page.getByRole('option', { name: nativeName, exact: true }).click();
   }
 

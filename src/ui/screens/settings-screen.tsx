@@ -82,6 +82,12 @@ export function SettingsScreen() {
     await restoreKeepingCurrent(app, showNoticeText);
     kept.reload();
   };
+  /** A failure of the file picker or of a write still ends in a notice, not in silence. */
+  const attempt = (work: () => Promise<unknown>) => {
+    work().catch((error: unknown) =>
+      showNoticeText(translate(error instanceof Error ? error.message : String(error))),
+    );
+  };
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }} data-testid="settings-screen">
@@ -168,7 +174,7 @@ export function SettingsScreen() {
           {translate('Everything stays on this device. Make a backup regularly and keep it somewhere safe.')}
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mt: '12px' }}>
-          <Button variant="outlined" startIcon={<SaveAlt />} onClick={() => void saveBackup(app)}>
+          <Button variant="outlined" startIcon={<SaveAlt />} onClick={() => attempt(() => saveBackup(app))}>
             {translate('Save backup')}
           </Button>
           <Button variant="outlined" startIcon={<Restore />} onClick={() => void restore()}>
@@ -177,7 +183,7 @@ export function SettingsScreen() {
           <Button
             variant="outlined"
             startIcon={<AutoAwesomeOutlined />}
-            onClick={() => void app.loadSampleData()}
+            onClick={() => attempt(() => app.loadSampleData())}
           >
             {translate('Add sample data')}
           </Button>

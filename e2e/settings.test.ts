@@ -1,0 +1,249 @@
+/**
+ * The Settings page as a dealer uses it: money format, business details, language, backup and restore
+ * with the earlier data kept, and the update button against a local download site.
+ */
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { canRunBrowserTests, newVisitor, serveApp, type Served } from './harness';
+import { Dashboard } from './pages/dashboard';
+import { RecordList } from './pages/record-list';
+import { Settings } from './pages/settings';
+import { Shell } from './pages/shell';
+
+async function withoutSaveDialog(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+}
+
+async function summaries(page: Page): Promise<string> {
+  await page.getByTestId('record-list').waitFor();
+  return (await page.getByTestId('record-summary').allInnerTexts()).join('\n');
+}
+
+async function counts(page: Page, shell: Shell): Promise<{ [label: string]: number }> {
+  const result: { [label: string]: number } = {};
+  for (const label of ['Stock', 'Deals', 'Customers', 'Leads']) {
+    await shell.open(label);
+    const list = new RecordList(page);
+    await page.getByTestId('list-screen').waitFor();
+    result[label] = (await list.emptyState().count()) > 0 ? 0 : (await list.titles()).length;
+  }
+  return result;
+}
+
+describe.runIf(canRunBrowserTests())('settings', () => {
+  let served: Served;
+  beforeAll(async () => {
+    served = await serveApp();
+  });
+  afterAll(async () => served?.close());
+
+  it('changes the currency and decimals of every amount only when saved', async () => {
+    const { context, page } = await newVisitor(served);
+    await page.goto('/');
+    const dashboard = new Dashboard(page);
+    await dashboard.tryWithSampleData();
+    const shell = new Shell(page);
+    await shell.open('Settings');
+    const settings = new Settings(page);
+    // Nothing is stored yet, yet the box shows the product's own currency.
+    expect(await settings.value('currency')).toBe('Rs');
+
+    // Unsaved edits are gone when the page is left.
+    await settings.setDecimals(true);
+    await settings.fill('currency', 'USD');
+    await shell.open('Stock');
+    expect(await summaries(page)).toContain('Rs 5,950,000');
+    await shell.open('Settings');
+    expect(await settings.value('currency')).toBe('Rs');
+
+    await settings.fill('currency', '  AED  ');
+    await settings.fill('business', '  Star Motors ');
+    await settings.setDecimals(true);
+    await settings.save();
+    await shell.notice().getByText('Saved.').waitFor();
+    await shell.open('Stock');
+    const shown = await summaries(page);
+    expect(shown).toContain('AED 5,950,000.00');
+    expect(shown).not.toContain('Rs ');
+    await shell.open('Dashboard');
+    const tiles = await dashboard.tiles();
+    expect(tiles['Stock value (cost)']).toMatch(/^AED [\d,]+\.00$/);
+    expect(tiles['Balances due']).toMatch(/^AED [\d,]+\.00$/);
+
+    await shell.open('Settings');
+    expect(await settings.value('currency')).toBe('AED');
+    expect(await settings.value('business')).toBe('Star Motors');
+    await settings.setDecimals(false);
+    await settings.save();
+    await shell.notice().getByText('Saved.').waitFor();
+    await shell.open('Stock');
+    expect(await summaries(page)).toContain('AED 5,950,000 ');
+    await context.close();
+  });
+
+  it('restores a backup made by the app, keeps the data it replaced and brings that back', async () => {
+    const { context, page } = await newVisitor(served);
+    await withoutSaveDialog(context);
+    await page.goto('/');
+    await new Dashboard(page).tryWithSampleData();
+    const shell = new Shell(page);
+    const sample = await counts(page, shell);
+    expect(sample['Stock']).toBeGreaterThan(0);
+
+    await shell.open('Settings');
+    const settings = new Settings(page);
+    const download = await settings.saveBackup();
+    expect(download.suggestedFilename()).toMatch(/^vendrift-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    const backup = await readFile((await download.path())!);
+    expect(JSON.parse(backup.toString('utf8'))).toMatchObject({
+      format: 'tarvolk-vendrift-backup',
+      version: 1,
+    });
+
+    // The device then holds something else: the sample twice over and a customer of its own.
+    await settings.addSampleData();
+    await shell.open('Customers');
+    const customers = new RecordList(page);
+    await customers.newRecord();
+    await page.locator('[data-field="name"]').last().fill('Only on this device');
+    await page.getByTestId('form-submit').last().click();
+    await page.getByTestId('record-form').waitFor({ state: 'detached' });
+    const changed = await counts(page, shell);
+    expect(changed['Customers']).toBe(sample['Customers']! * 2 + 1);
+
+    await shell.open('Settings');
+    expect(await settings.earlierData().count()).toBe(0);
+    await settings.restoreBackup({ name: download.suggestedFilename(), buffer: backup });
+    await shell.notice().getByText('Backup restored.').waitFor();
+    await settings.earlierData().waitFor();
+    expect(await counts(page, shell)).toEqual(sample);
+    await shell.open('Customers');
+    expect(await customers.titles()).not.toContain('Only on this device');
+
+    // A reload reads the restored business from the data files.
+    await page.reload();
+    expect(await counts(page, shell)).toEqual(sample);
+
+    await shell.open('Settings');
+    await settings.bringBackEarlierData();
+    await shell.notice().getByText('Earlier data brought back.').waitFor();
+    expect(await counts(page, shell)).toEqual(changed);
+    await shell.open('Customers');
+    expect(await customers.titles()).toContain('Only on this device');
+    await context.close();
+  });
+
+  it('refuses a file that is not a backup and leaves every record as it was', async () => {
+    const { context, page } = await newVisitor(served);
+    await page.goto('/');
+    await new Dashboard(page).tryWithSampleData();
+    const shell = new Shell(page);
+    const before = await counts(page, shell);
+    await shell.open('Settings');
+    const settings = new Settings(page);
+    await settings.restoreBackup({
+      name: 'other-backup.json',
+      buffer: Buffer.from('{"format":"tarvolk-other-backup","tables":{"cars":[]}}'),
+    });
+    await shell.notice().getByText('This is not a Vendrift backup file.').waitFor();
+    expect(await settings.earlierData().count()).toBe(0);
+    expect(await counts(page, shell)).toEqual(before);
+    await context.close();
+  });
+
+  it('switches the language from its picker, with the note that documents stay English', async () => {
+    const { context, page } = await newVisitor(served);
+    await page.goto('/');
+    const shell = new Shell(page);
+    await shell.open('Settings');
+    const settings = new Settings(page);
+    await settings.screen().getByText('Printed documents stay in English', { exact: false }).waitFor();
+    await settings.chooseLanguage('العربية');
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    expect(await page.getByTestId('settings-language').inputValue()).toBe('ar');
+    await settings.chooseLanguage('English');
+    await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+    await context.close();
+  });
+
+  describe('the update button', () => {
+    let site: Server;
+    let base = '';
+    const requests: string[] = [];
+    beforeAll(async () => {
+      site = createServer((req, res) => {
+        requests.push(req.url ?? '');
+        const headers = { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' };
+        if (req.url === '/newer/downloads/vendrift.version') res.writeHead(200, headers).end('1.0.4\n');
+        else if (req.url === '/same/downloads/vendrift.version') res.writeHead(200, headers).end('1.0.3');
+        else res.writeHead(404, headers).end('not here');
+      });
+      await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+      base = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    });
+    afterAll(() => new Promise<void>((resolve) => site.close(() => resolve())));
+
+    async function visitWithSite(downloadBase: string) {
+      const visitor = await newVisitor(served);
+      await visitor.context.addInitScript((address) => {
+        (window as unknown as { vendriftUpdateSite: unknown }).vendriftUpdateSite = {
+          downloadBase: address,
+          installerSuffix: '.apk',
+        };
+      }, downloadBase);
+      await visitor.page.goto('/');
+      await visitor.page.getByTestId('home-shell').waitFor();
+      return visitor;
+    }
+
+    it('shows the button for a newer version, asks once per run and opens the installer address', async () => {
+      requests.length = 0;
+      const { context, page } = await visitWithSite(`${base}/newer/`);
+      const button = page.getByTestId('update-button');
+      await button.waitFor();
+      const shell = new Shell(page);
+      for (const label of ['Stock', 'Settings', 'Dashboard']) await shell.open(label);
+      expect(requests).toEqual(['/newer/downloads/vendrift.version']);
+
+      await button.click();
+      const dialog = page.getByTestId('update-dialog');
+      await dialog.getByText('Update available').waitFor();
+      expect(await dialog.innerText()).toContain('Version 1.0.4 is ready; you have 1.0.3.');
+      await dialog.getByRole('button', { name: 'Later' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await button.click();
+      const opened = context.waitForEvent('page');
+      await page.getByTestId('update-download').click();
+      expect((await opened).url()).toBe(`${base}/newer/downloads/vendrift.apk`);
+      await context.close();
+    });
+
+    it.each([
+      { why: 'the same version', path: 'same' },
+      { why: 'a missing version file', path: 'gone' },
+    ])('shows no button for $why', async ({ path }) => {
+      requests.length = 0;
+      const { context, page } = await visitWithSite(`${base}/${path}/`);
+      await expect.poll(() => requests.length).toBe(1);
+      await page.waitForTimeout(200);
+      expect(await page.getByTestId('update-button').count()).toBe(0);
+      await context.close();
+    });
+
+    it('never asks without an installer suffix, as in the browser build', async () => {
+      requests.length = 0;
+      const { context, page } = await newVisitor(served);
+      await page.goto('/');
+      await page.getByTestId('home-shell').waitFor();
+      await page.waitForTimeout(300);
+      expect(requests).toEqual([]);
+      expect(await page.getByTestId('update-button').count()).toBe(0);
+      await context.close();
+    });
+  });
+});
