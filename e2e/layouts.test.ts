@@ -55,6 +55,24 @@ describe.runIf(canRunBrowserTests())('layouts, languages and a reload', () => {
     await page.reload();
     await page.getByTestId('home-shell').waitFor();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    // The choice is kept sealed: the stored value is cipher text, not the language code.
+    const stored = await page.evaluate(
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const open = indexedDB.open('vendrift-secure');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const get = open.result.transaction('values').objectStore('values').get('qv.lang.v1');
+            get.onsuccess = () => {
+              const sealed = get.result as { iv: Uint8Array; data: ArrayBuffer };
+              resolve(
+                `${sealed.iv.length} ${new TextDecoder().decode(sealed.data).includes('ar') ? 'plain' : 'sealed'} ${sealed.data.byteLength}`,
+              );
+            };
+          };
+        }),
+    );
+    expect(stored).toBe('12 sealed 18');
     await shell.chooseLanguage('en');
     await page.waitForFunction(() => document.documentElement.dir === 'ltr');
     await context.close();
