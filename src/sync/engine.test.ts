@@ -344,6 +344,26 @@ describe('sync engine through the service', () => {
     expect(b.app.store.records('cars').map((r) => r.fields['make'])).toEqual(['Written first']);
   });
 
+  it('skips pulled elements it cannot read, and merges the rest', async () => {
+    const { a, b } = await pair();
+    a.app.store.create('cars', { make: 'Readable' });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    const junk = [
+      { k: 'x', del: false, blob: 12345 },
+      { k: 'y', del: false, blob: await seal('[1,2]', keyOf(b)) },
+      { k: 'z', del: false, blob: await seal('{"json":"{}"}', keyOf(b)) },
+      { k: 'w', del: false, blob: await seal('{"key":"cars/1","json":"{}"}', new Uint8Array(32)) },
+      'not an object',
+    ];
+    b.wire.after = (operation, reply) => {
+      if (operation === 'pull') reply['items'] = [...junk, ...(reply['items'] as unknown[])];
+    };
+    await b.app.syncNow();
+    expect(b.sync.lastSyncError()).toBeUndefined();
+    expect(b.app.store.records('cars').map((r) => r.fields)).toEqual([{ make: 'Readable' }]);
+  });
+
   it('turns off here with an empty state and no keys, leaving the cloud copy', async () => {
     const { a, b } = await pair();
     a.app.store.create('cars', { make: 'Audi' });
