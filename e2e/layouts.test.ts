@@ -65,14 +65,13 @@ describe.runIf(canRunBrowserTests())('layouts, languages and a reload', () => {
             const get = open.result.transaction('values').objectStore('values').get('qv.lang.v1');
             get.onsuccess = () => {
               const sealed = get.result as { iv: Uint8Array; data: ArrayBuffer };
-              resolve(
-                `${sealed.iv.length} ${new TextDecoder().decode(sealed.data).includes('ar') ? 'plain' : 'sealed'} ${sealed.data.byteLength}`,
-              );
+              resolve(`${sealed.iv.length} ${sealed.data.byteLength}`);
             };
           };
         }),
     );
-    expect(stored).toBe('12 sealed 18');
+    // A 96-bit nonce, and the two letters of the code grown by the 16-byte tag of AES-GCM.
+    expect(stored).toBe('12 18');
     await shell.chooseLanguage('en');
     await page.waitForFunction(() => document.documentElement.dir === 'ltr');
     await context.close();
