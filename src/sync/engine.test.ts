@@ -111,6 +111,19 @@ describe('sync engine through the service', () => {
     expect(stateOf(b)).toMatchObject({ on: true, joined: true });
   });
 
+  it('refuses a malformed or used link code and stays off', async () => {
+    const { a } = await pair();
+    const c = await device();
+    await expect(c.app.turnOnSync(password, false, '12 34')).rejects.toThrow(messages.badLinkCode);
+    expect(c.wire.sent).toEqual([]);
+    const { code } = await a.sync.linkDevice();
+    await c.app.turnOnSync(password, false, code.slice(0, 4) + '-' + code.slice(4));
+    const d = await device();
+    await expect(d.app.turnOnSync(password, false, code)).rejects.toBeInstanceOf(SyncError);
+    expect(d.sync.isSyncEnabled()).toBe(false);
+    expect(d.secure.values.size).toBe(0);
+  });
+
   it('lets the cloud win the first run, and pushes what only this device has', async () => {
     const a = await device();
     const car = a.app.store.create('cars', { make: 'Honda' });

@@ -81,7 +81,11 @@ export class SyncService implements SyncEngine {
   }
 
   loadState(): Promise<void> {
-    this.loaded ??= this.readStateOnce();
+    // A failed read (the secure store refusing, say) is tried again by the next caller.
+    this.loaded ??= this.readStateOnce().catch((error: unknown) => {
+      this.loaded = undefined;
+      throw error;
+    });
     return this.loaded;
   }
 
@@ -123,8 +127,9 @@ export class SyncService implements SyncEngine {
       await this.loadState();
       if (password.length < minPasswordLength) throw new SyncError(messages.shortPassword);
       const { client, secureStore } = this.options;
+      // An empty code field means no code: this device keeps (or makes) its own account.
       const credentials =
-        linkCode === undefined
+        linkCode === undefined || linkCode.trim() === ''
           ? ((await loadCredentials(secureStore)) ?? { account: newAccountId(), ...newDevice() })
           : await this.claim(linkCode);
       const common = this.body(credentials);
