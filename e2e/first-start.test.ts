@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canRunBrowserTests, newVisitor, serveApp, type Served } from './harness';
+import { browserTestMillis, canRunBrowserTests, newVisitor, serveApp, type Served } from './harness';
 import { Dashboard } from './pages/dashboard';
 import { RecordList } from './pages/record-list';
 import { Shell } from './pages/shell';
 
-describe.runIf(canRunBrowserTests())('a new dealer opening the app', () => {
+describe.runIf(canRunBrowserTests())('a new dealer opening the app', { timeout: browserTestMillis }, () => {
   let served: Served;
   beforeAll(async () => {
     served = await serveApp();

@@ -14,6 +14,9 @@ import { startService, type RunningService } from '../server/app';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
+/** A user's whole story in one test; generous because CI runs the browser beside every other suite. */
+export const browserTestMillis = 120_000;
+
 export const chromiumFlags = [
   '--disable-gpu',
   '--disable-quic',

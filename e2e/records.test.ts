@@ -1,12 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canRunBrowserTests, newVisitor, serveApp, type Served } from './harness';
+import { browserTestMillis, canRunBrowserTests, newVisitor, serveApp, type Served } from './harness';
 import { RecordDetail } from './pages/record-detail';
 import { RecordForm } from './pages/record-form';
 import { RecordList } from './pages/record-list';
 import { Shell } from './pages/shell';
 
-describe.runIf(canRunBrowserTests())('keeping records by hand', () => {
+describe.runIf(canRunBrowserTests())('keeping records by hand', { timeout: browserTestMillis }, () => {
   let served: Served;
   beforeAll(async () => {
     served = await serveApp();

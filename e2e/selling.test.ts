@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canRunBrowserTests, newVisitor, printJobs, serveApp, type Served } from './harness';
+import {
+  browserTestMillis,
+  canRunBrowserTests,
+  newVisitor,
+  printJobs,
+  serveApp,
+  type Served,
+} from './harness';
 import { RecordDetail } from './pages/record-detail';
 import { RecordForm } from './pages/record-form';
 import { RecordList } from './pages/record-list';
@@ -7,7 +14,7 @@ import { Shell } from './pages/shell';
 
 const pdfText = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes);
 
-describe.runIf(canRunBrowserTests())('selling a car', () => {
+describe.runIf(canRunBrowserTests())('selling a car', { timeout: browserTestMillis }, () => {
   let served: Served;
   beforeAll(async () => {
     served = await serveApp();
