@@ -60,4 +60,32 @@ describe('sync runs and the data files', () => {
     await settle();
     expect(engine.runs).toBe(3);
   });
+
+  it('runs the first sync with the new password even when a run was still going on', async () => {
+    let release: () => void = () => {};
+    let runs = 0;
+    const engine: SyncEngine = {
+      loadState: async () => {},
+      isSyncEnabled: () => true,
+      lastSynced: () => undefined,
+      lastSyncError: () => undefined,
+      turnOn: async () => {},
+      turnOffHere: async () => {},
+      linkDevice: async () => ({ code: '12345678', expiresAt: 0 }),
+      runSync: async () => {
+        runs++;
+        if (runs === 1) await new Promise<void>((resolve) => (release = resolve));
+        return 0;
+      },
+    };
+    const { app } = await startTestApp(undefined, { makeSyncEngine: () => engine });
+    expect(app.syncing).toBe(true);
+    const turningOn = app.turnOnSync('long enough', true);
+    await settle();
+    expect(runs).toBe(1);
+    release();
+    await turningOn;
+    expect(runs).toBe(2);
+    expect(app.syncing).toBe(false);
+  });
 });

@@ -59,6 +59,7 @@ export class AppState {
   private sync: SyncEngine | undefined;
   private periodicTimer: Timer | undefined;
   private debounceTimer: Timer | undefined;
+  private readonly syncEnded: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
@@ -306,12 +307,16 @@ export class AppState {
       this.syncing = false;
       this.applyingSync = false;
       this.notify();
+      for (const resolve of this.syncEnded.splice(0)) resolve();
     }
   }
 
   async turnOnSync(password: string, replaceCloudCopy: boolean, linkCode?: string): Promise<void> {
     await this.syncService().turnOn(password, replaceCloudCopy, linkCode);
     this.restartPeriodicTimer();
+    // A run still finishing from before would make syncNow return at once, and the first run with the
+    // new password (the one that fills a replaced cloud copy) would wait for the next timer.
+    while (this.syncing) await new Promise<void>((resolve) => this.syncEnded.push(resolve));
     await this.syncNow();
   }
 
