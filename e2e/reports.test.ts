@@ -123,6 +123,41 @@ describe.runIf(canRunBrowserTests())('reports and table files', () => {
     await context.close();
   });
 
+  it('shows a progress bar while a large file is read and converted, then the outcome', async () => {
+    const { context, page } = await newVisitor(served);
+    // The bar may be on screen for only a moment; an observer notes that it was drawn at all.
+    await context.addInitScript(() => {
+      const seen = window as unknown as { sawImportProgress: string | undefined };
+      new MutationObserver(() => {
+        const bar = document.querySelector('[data-testid="import-progress"]');
+        if (bar) seen.sawImportProgress ??= bar.textContent ?? '';
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    const shell = new Shell(page);
+    await shell.open('Customers');
+    const customers = new RecordList(page);
+    const rows = Array.from(
+      { length: 30_000 },
+      (_, i) => `Customer ${i + 1},0300 ${String(i).padStart(7, '0')}`,
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await customers.more('Import from CSV or Excel');
+    await (
+      await chooser
+    ).setFiles({
+      name: 'many-customers.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(`Name,Phone\n${rows.join('\n')}\n`),
+    });
+    await shell.notice().getByText('Imported 30000 customers.').waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { sawImportProgress?: string }).sawImportProgress),
+    ).toBe('Importing many-customers.csv…');
+    expect(await page.getByTestId('import-progress').count()).toBe(0);
+    await context.close();
+  });
+
   it('imports a CSV file and a workbook through the file chooser and exports a table with guarded cells', async () => {
     const { context, page } = await newVisitor(served);
     await withoutSaveDialog(context);

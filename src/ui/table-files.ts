@@ -6,11 +6,17 @@ import type { AppState } from '../core/app-state';
 import type { TableSpec } from '../core/schema';
 import { exportTableCsv, saveCsvFile, tableCsvFileName } from '../io/csv';
 import { importFromFile } from '../io/import';
+import { withImportProgress } from './import-progress';
 import { showNoticeText } from './notices';
 
-/** Reports the outcome, or the failure, in a notice; a cancelled pick ends silently. */
+/**
+ * Reports the outcome, or the failure, in a notice; a cancelled pick ends silently. A bar shows while
+ * the chosen file is read and converted.
+ */
 export async function importIntoTable(app: AppState, tableSpec: TableSpec): Promise<void> {
-  await importFromFile(app, tableSpec, showNoticeText);
+  await withImportProgress(app.platform.picker, (picker) =>
+    importFromFile(app, tableSpec, showNoticeText, picker),
+  );
 }
 
 /** No notice follows, whether the user saved or cancelled. */

@@ -21,6 +21,7 @@ import { translate } from '../../l10n';
 import { useApp, useLanguage, usePages } from '../app-context';
 import { openRecordForm } from '../form/form-dialogs';
 import { EmptyState } from '../pieces/empty-state';
+import { ImportProgress } from '../import-progress';
 import { RecordRow } from '../pieces/record-row';
 import { exportTable, importIntoTable } from '../table-files';
 import { filterField, listSource, shownRecords } from './record-list-filter';
@@ -134,6 +135,7 @@ export function RecordListScreen({ tableSpec }: { tableSpec: TableSpec }) {
           </MenuItem>
         </Menu>
       </Box>
+      <ImportProgress />
       <Divider />
       {shown.length === 0 ? (
         source.records.length > 0 ? (
