@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startService } from '../server/app';
-import { chromePath, chromiumFlags } from '../e2e/harness';
+import { chromePath, chromiumFlags } from '../e2e/chromium';
 import { largeBusinessCounts, writeLargeBusiness } from './large-business';
 import { report } from './timing';
 

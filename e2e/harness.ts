@@ -3,33 +3,24 @@
  * sync service serving it on a free port. Without a browser the suite is skipped with a message, except
  * in CI, where a missing browser is a failure.
  */
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { vi } from 'vitest';
 import { startService, type RunningService } from '../server/app';
+import { chromePath, chromiumFlags } from './chromium';
+
+export { chromePath, chromiumFlags } from './chromium';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** A user's whole story in one test; generous because CI runs the browser beside every other suite. */
 export const browserTestMillis = 120_000;
-
-export const chromiumFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export function chromePath(): string | undefined {
-  const candidates = [process.env['CHROME_PATH'], '/usr/bin/chromium'].filter((p): p is string => !!p);
-  return candidates.find((p) => existsSync(p));
-}
+// Every browser test file takes this allowance by importing the harness.
+vi.setConfig({ testTimeout: browserTestMillis });
 
 /** True when the browser tests can run; says why not when they cannot (and fails in CI). */
 export function canRunBrowserTests(): boolean {
