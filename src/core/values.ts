@@ -119,7 +119,12 @@ export function readNumber(input: string | null | undefined): number {
   const trimmed = (input ?? '').trim();
   if (trimmed === '') return NaN;
   const negative = /^\(.*\)$/.test(trimmed);
-  let text = trimmed.replace(/[()]/g, '').replace(/[^0-9.,+-]/g, '');
+  // The point of a currency abbreviation ("Rs. 7,300,000") is no decimal point: without this the
+  // grouping commas would be read as decimal commas and the amount as not-a-number.
+  let text = trimmed
+    .replace(/[()]/g, '')
+    .replace(/\p{L}+\./gu, '')
+    .replace(/[^0-9.,+-]/g, '');
   if (text === '') return NaN;
   const hasComma = text.includes(',');
   const hasPoint = text.includes('.');

@@ -175,13 +175,22 @@ describe('decodeTextFile', () => {
     { why: 'UTF-8 with its mark', input: bytes(0xef, 0xbb, 0xbf, 0x61, 0xc3, 0xa9), expected: 'aé' },
     { why: 'UTF-8 without a mark', input: bytes(0x61, 0xc3, 0xa9), expected: 'aé' },
     { why: 'Windows-1252 é, not valid UTF-8', input: bytes(0x43, 0x61, 0x66, 0xe9), expected: 'Café' },
-    { why: 'ISO-8859-1 one character per byte', input: bytes(0x80, 0xff), expected: '\u0080\u00ff' },
+    {
+      why: 'Windows-1252 euro sign, curly quotes and dash',
+      input: bytes(0x80, 0x20, 0x93, 0x41, 0x94, 0x20, 0x96, 0x20, 0xe9),
+      expected: '€ “A” – é',
+    },
+    {
+      why: 'one character per byte, holes of 0x80-0x9F kept',
+      input: bytes(0x81, 0xff),
+      expected: '\u0081\u00ff',
+    },
     {
       why: 'UTF-16LE with its mark, a surrogate pair and a last odd byte',
       input: bytes(0xff, 0xfe, 0x61, 0x00, 0x3d, 0xd8, 0x97, 0xdd, 0x41),
       expected: 'a\u{1f597}',
     },
-    { why: 'UTF-16LE without its mark, read as ISO-8859-1', input: bytes(0x61, 0x00), expected: 'a\u0000' },
+    { why: 'UTF-16LE without its mark, read as Windows-1252', input: bytes(0x61, 0x00), expected: 'a\u0000' },
     {
       why: 'a UTF-16 big-endian mark, without special handling',
       input: bytes(0xfe, 0xff, 0x00, 0x61),

@@ -1,7 +1,7 @@
 /**
  * CSV files (RFC 4180 with the tolerances spreadsheets need). Written files are UTF-8 with a byte-order
  * mark, comma-separated, "\n" after every line; read files may be UTF-8, UTF-16LE with its mark, or
- * anything else as ISO-8859-1, with the delimiter (comma, semicolon or tab) detected from the first
+ * anything else as Windows-1252 (ISO-8859-1 with its printable 0x80-0x9F), with the delimiter (comma, semicolon or tab) detected from the first
  * eight lines. Reading is one pass: runs of ordinary characters are taken as slices, not char by char.
  */
 import type { AppState } from '../core/app-state';
@@ -80,15 +80,26 @@ export async function exportReportCsv(
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
 
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let at = 0; at < bytes.length; at += 8192) {
-    text += String.fromCharCode(...bytes.subarray(at, at + 8192));
+// Windows-1252 is ISO-8859-1 but for 0x80-0x9F, which it gives the euro sign, curly quotes and dashes
+// instead of control characters that never occur in text; spreadsheets on Windows write exactly those.
+// Our own table, because Node's TextDecoder reads "windows-1252" as plain ISO-8859-1.
+const windows1252High =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+function windows1252(bytes: Uint8Array): string {
+  const codes = new Uint16Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    codes[i] = b >= 0x80 && b < 0xa0 ? windows1252High.charCodeAt(b - 0x80) : b;
   }
+  let text = '';
+  for (let at = 0; at < codes.length; at += 8192)
+    text += String.fromCharCode(...codes.subarray(at, at + 8192));
   return text;
 }
 
-/** Text of an imported file: UTF-16LE after FF FE, else UTF-8 (mark skipped), else ISO-8859-1. */
+/** Text of an imported file: UTF-16LE after FF FE, else UTF-8 (mark skipped), else Windows-1252. */
 export function decodeTextFile(bytes: Uint8Array): string {
   if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) {
     const pairs = (bytes.length - 2) >> 1;
@@ -101,7 +112,7 @@ export function decodeTextFile(bytes: Uint8Array): string {
   try {
     return strictUtf8.decode(rest);
   } catch {
-    return latin1(rest);
+    return windows1252(rest);
   }
 }
 
