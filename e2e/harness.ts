@@ -19,8 +19,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** A user's whole story in one test; generous because CI runs the browser beside every other suite. */
 export const browserTestMillis = 120_000;
-// Every browser test file takes this allowance by importing the harness.
-vi.setConfig({ testTimeout: browserTestMillis });
+// Every browser test file takes this allowance by importing the harness (tools that use it outside
+// the test runner have no runner to configure).
+if (process.env['VITEST']) vi.setConfig({ testTimeout: browserTestMillis });
 
 /** True when the browser tests can run; says why not when they cannot (and fails in CI). */
 export function canRunBrowserTests(): boolean {
