@@ -30,7 +30,7 @@ export function FieldControl(props: ControlProps) {
   const { app, field: f, text, value, onText, onValue } = props;
   const label = translate(f.label) + (f.required ? ' *' : '');
   const width = controlWidth(props.windowWidth, f.type);
-  const error = props.error === undefined ? undefined : translate(props.error);
+  const error = props.error;
   const hint = f.hint ? translate(f.hint) : undefined;
   const textInput = (
     extra: {

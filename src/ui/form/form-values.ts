@@ -6,6 +6,7 @@
 import type { FieldSpec, FieldType } from '../../core/schema';
 import type { FieldValue } from '../../core/values';
 import { readNumber, textOf } from '../../core/values';
+import { translate } from '../../l10n';
 
 export type Values = { [key: string]: FieldValue };
 
@@ -42,16 +43,17 @@ export function initialText(value: FieldValue | undefined): string {
   return textOf(value);
 }
 
-/** The message shown under a control on submit, as an English text; undefined when it passes. */
+/** The message shown under a control on submit, translated; undefined when it passes. */
 export function fieldError(f: FieldSpec, text: string, working: FieldValue | undefined): string | undefined {
   if (f.type === 'toggle') return undefined;
   if (isTextLike(f.type)) {
     const trimmed = text.trim();
-    if (f.required && trimmed === '') return 'Required';
-    if (isNumeric(f.type) && trimmed !== '' && Number.isNaN(readNumber(trimmed))) return 'Enter a number';
+    if (f.required && trimmed === '') return translate('Required');
+    if (isNumeric(f.type) && trimmed !== '' && Number.isNaN(readNumber(trimmed)))
+      return translate('Enter a number');
     return undefined;
   }
-  if (f.required && textOf(working).trim() === '') return 'Required';
+  if (f.required && textOf(working).trim() === '') return translate('Required');
   return undefined;
 }
 

@@ -156,7 +156,7 @@ function ShownRecord(props: {
           <Card sx={{ px: '16px', py: '8px' }} data-testid="fields-card">
             <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '16px' }}>
               {tableSpec.numberPrefix && (
-                <LabeledValue label="Number" value={textOf(record.fields['number'])} />
+                <LabeledValue label={translate('Number')} value={textOf(record.fields['number'])} />
               )}
               {tableSpec.fields.map((f) => (
                 <LabeledValue key={f.key} label={f.label} value={app.displayValue(record, f.key)} />
