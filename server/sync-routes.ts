@@ -16,6 +16,8 @@ const maxPullChars = 8 * 1024 * 1024;
 
 const notLinked = 'This device is not linked to the sync account. Turn sync on again.';
 const notSetUp = 'Sync is not set up for this account. Turn sync on again.';
+const passwordChanged =
+  'The sync password was changed on another device. Turn sync on again with the new password.';
 
 function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -77,9 +79,12 @@ export function registerSyncRoutes(app: FastifyInstance, store: SyncStore, now: 
     async push(body) {
       const credentials = checked.credentials(body);
       const items = checked.items(body, 'items');
+      // Optional: the verifier the device sealed its items for, so a push racing a password reset is refused.
+      const verifier = body['verifier'] === undefined ? undefined : checked.envelope(body, 'verifier');
       await authenticate(credentials);
-      const result = await store.push(credentials.account, credentials.app, items);
+      const result = await store.push(credentials.account, credentials.app, items, verifier);
       if (!result) throw new HttpError(409, notSetUp);
+      if (result === 'replaced') throw new HttpError(409, passwordChanged);
       return result;
     },
 

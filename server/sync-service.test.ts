@@ -111,6 +111,20 @@ describe.each(backends)('sync service on $name', (backend) => {
     },
   );
 
+  it.skipIf(backend.skip)('refuses a push sealed for a copy that a reset has replaced', async () => {
+    const device = await setUp();
+    expect((await post(url, 'push', { ...device, verifier, items: [item(1, 1)] })).status).toBe(200);
+    const newVerifier = verifier.slice(8);
+    await post(url, 'init', { ...device, salt, verifier: newVerifier, reset: true });
+    const stale = await post(url, 'push', { ...device, verifier, items: [item(2, 5)] });
+    expect(stale.status).toBe(409);
+    expect(stale.json.error).toEqual(expect.any(String));
+    expect((await pullAll(device)).items).toEqual([]);
+    expect((await post(url, 'push', { ...device, verifier: newVerifier, items: [item(2, 6)] })).status).toBe(
+      200,
+    );
+  });
+
   it.skipIf(backend.skip)('refuses wrong credentials with 401 and stores nothing', async () => {
     const owner = await setUp();
     const other = await setUp();

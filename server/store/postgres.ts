@@ -155,14 +155,15 @@ export async function openPostgresStore(
         return pageOf(rows, copySeq, limit, maxChars);
       }),
 
-    push: (account, app, items) =>
-      transaction(async (c): Promise<PushResult | undefined> => {
-        const copy = await c.query<{ seq: string }>(
-          'SELECT seq FROM sync_copies WHERE account = $1 AND app = $2 FOR UPDATE',
+    push: (account, app, items, verifier) =>
+      transaction(async (c): Promise<PushResult | 'replaced' | undefined> => {
+        const copy = await c.query<{ seq: string; verifier: string }>(
+          'SELECT seq, verifier FROM sync_copies WHERE account = $1 AND app = $2 FOR UPDATE',
           [account, app],
         );
         const row = copy.rows[0];
         if (!row) return undefined;
+        if (verifier !== undefined && verifier !== row.verifier) return 'replaced';
         const revs = await c.query<{ k: string; rev: string }>(
           'SELECT k, rev FROM sync_items WHERE account = $1 AND app = $2 AND k = ANY($3::text[])',
           [account, app, items.map((i) => i.k)],

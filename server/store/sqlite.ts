@@ -131,9 +131,15 @@ export function openSqliteStore(dataDir: string): SyncStore {
   );
 
   const push = db.transaction(
-    (account: string, app: string, items: readonly PushedItem[]): PushResult | undefined => {
+    (
+      account: string,
+      app: string,
+      items: readonly PushedItem[],
+      verifier?: string,
+    ): PushResult | 'replaced' | undefined => {
       const copy = q.copy.get(account, app);
       if (!copy) return undefined;
+      if (verifier !== undefined && verifier !== copy.verifier) return 'replaced';
       const stored = new Map<string, number>();
       for (const item of items) {
         const row = q.rev.get(account, app, item.k);
@@ -175,7 +181,7 @@ export function openSqliteStore(dataDir: string): SyncStore {
     initCopy: async (account, app, salt, verifier, reset) =>
       initCopy.immediate(account, app, salt, verifier, reset),
     pull: async (account, app, since, limit, maxChars) => pull(account, app, since, limit, maxChars),
-    push: async (account, app, items) => push.immediate(account, app, items),
+    push: async (account, app, items, verifier) => push.immediate(account, app, items, verifier),
     addLinkCode: async (account, codeHash, expires, now) =>
       addLinkCode.immediate(account, codeHash, expires, now),
     claim: async (request) => claim.immediate(request),

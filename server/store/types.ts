@@ -84,8 +84,17 @@ export interface SyncStore {
     limit: number,
     maxChars: number,
   ): Promise<PullResult | undefined>;
-  /** Stores each item whose rev is greater than the stored one; undefined when the copy does not exist. */
-  push(account: string, app: string, items: readonly PushedItem[]): Promise<PushResult | undefined>;
+  /**
+   * Stores each item whose rev is greater than the stored one; undefined when the copy does not exist.
+   * With `verifier`, nothing is stored and 'replaced' is given when the copy's verifier is another: the
+   * items were sealed for a copy that a password reset has since replaced.
+   */
+  push(
+    account: string,
+    app: string,
+    items: readonly PushedItem[],
+    verifier?: string,
+  ): Promise<PushResult | 'replaced' | undefined>;
   /** Keeps a new link code; false when a live code has the same hash (the caller draws another). */
   addLinkCode(account: string, codeHash: Buffer, expires: number, now: number): Promise<boolean>;
   /**

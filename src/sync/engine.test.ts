@@ -405,6 +405,31 @@ describe('sync engine through the service', () => {
     expect(b.app.store.records('cars').map((r) => r.fields['make'])).toEqual(['Volvo']);
   });
 
+  it('keeps a push that raced a password reset out of the new cloud copy', async () => {
+    const { a, b } = await pair();
+    a.app.store.create('cars', { make: 'From A' });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    await b.app.syncNow();
+    // B's edit of the same car, sealed under the old password, must not replace A's in the new copy.
+    const car = b.app.store.records('cars')[0]!;
+    b.app.store.put({ ...car, fields: { make: 'Sealed with the old password' } });
+    await b.app.saveChanged();
+    b.wire.before = async (operation) => {
+      if (operation === 'push') {
+        b.wire.before = undefined;
+        await a.app.turnOnSync('a brand new password', true);
+      }
+      return undefined;
+    };
+    await b.app.syncNow();
+    expect(b.sync.isSyncEnabled()).toBe(false);
+    expect(b.sync.lastSyncError()).toBe(messages.passwordChanged);
+    const c = await device();
+    await c.app.turnOnSync('a brand new password', false, (await a.sync.linkDevice()).code);
+    expect(c.app.store.records('cars').map((r) => r.fields['make'])).toEqual(['From A']);
+  });
+
   it('keeps no key, token or password in the state file or the data files', async () => {
     const { a, b } = await pair();
     a.app.store.create('cars', { make: 'Tata' });

@@ -122,7 +122,13 @@ export async function exchange(run: RunContext): Promise<number> {
     // (with no fingerprint, so it still counts as changed); deleting it here later then sends a
     // deletion instead of leaving the stored copy to come back at the next pull.
     for (const key of slice) if (!shadow.has(key) && listing.has(key)) shadow.set(key, unconfirmed);
-    const reply = await client.callService('push', { ...common, items });
+    // The verifier names the copy these items were sealed for: the service refuses them once a password
+    // reset on another device has replaced that copy since this run's pull.
+    const body = typeof state.v === 'string' ? { ...common, items, verifier: state.v } : { ...common, items };
+    const reply = await client.callService('push', body).catch(async (error: unknown) => {
+      if (error instanceof SyncError && error.message === passwordChangedMessage) await run.passwordChanged();
+      throw error;
+    });
     const accepted = new Set(Array.isArray(reply['accepted']) ? reply['accepted'].map(textOfJson) : []);
     slice.forEach((key, i) => {
       if (!accepted.has(items[i]!.k)) {
