@@ -1,10 +1,11 @@
 /**
  * The toolkit's own texts (dialog buttons, pagination, date pickers) and the calendar's month and day
- * names for the interface languages. Languages the date pickers do not translate keep their English
- * buttons but still get the calendar names of their language.
+ * names for the interface languages. Languages the date pickers do not translate get the buttons from
+ * the app's own translations and the calendar names of their language.
  */
 import * as core from '@mui/material/locale';
 import * as pickers from '@mui/x-date-pickers/locales';
+import { translate } from '../l10n';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/bn';
 import 'dayjs/locale/de';
@@ -66,7 +67,15 @@ export function coreLocale(code: string): CoreLocale {
 }
 
 export function pickersLocaleText(code: string) {
-  return (pickersLocales[code] ?? pickers.enUS).components.MuiLocalizationProvider.defaultProps.localeText;
+  const own = pickersLocales[code];
+  if (own) return own.components.MuiLocalizationProvider.defaultProps.localeText;
+  // Where the date pickers have no texts of their own, their buttons and title use ours.
+  return {
+    ...pickers.enUS.components.MuiLocalizationProvider.defaultProps.localeText,
+    cancelButtonLabel: translate('Cancel'),
+    okButtonLabel: translate('OK'),
+    datePickerToolbarTitle: translate('Select date'),
+  };
 }
 
 /** The dayjs locale name of an interface language (all seventeen are loaded above). */
