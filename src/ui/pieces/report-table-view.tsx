@@ -30,7 +30,8 @@ export function ReportTableView({ table }: { table: ReportTable }) {
           align={isNumeric[i] ? 'right' : 'left'}
           sx={{ whiteSpace: 'nowrap', ...(isTotal ? { fontWeight: 700 } : {}) }}
         >
-          {i < row.length ? formatCell(row[i], table.moneyColumns.has(i), money) : ''}
+          {/* Isolated, so a date or an amount keeps its own order in a right-to-left table. */}
+          <bdi>{i < row.length ? formatCell(row[i], table.moneyColumns.has(i), money) : ''}</bdi>
         </TableCell>
       ))}
     </TableRow>

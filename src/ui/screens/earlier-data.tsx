@@ -9,9 +9,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
+import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import History from '@mui/icons-material/History';
 import { useCallback, useEffect, useState } from 'react';
@@ -71,31 +69,43 @@ export function EarlierData({ kept }: { kept: KeptList }) {
               'The data on this device now is replaced by the data you choose, and is itself kept here.',
             )}
           </DialogContentText>
-          <List data-testid="earlier-data-list">
-            {kept.copies.map((copy) => {
+          <Box data-testid="earlier-data-list" sx={{ mt: '12px' }}>
+            {kept.copies.map((copy, i) => {
               const at = new Date(copy.keptAt);
               return (
-                <ListItem
-                  key={copy.name}
-                  disableGutters
-                  secondaryAction={
+                <Box key={copy.name}>
+                  {i > 0 && <Divider />}
+                  <Box
+                    sx={{
+                      display: 'flex',
+                      flexWrap: 'wrap',
+                      alignItems: 'center',
+                      justifyContent: 'space-between',
+                      columnGap: '16px',
+                      rowGap: '8px',
+                      py: '12px',
+                    }}
+                  >
+                    <Box>
+                      <Typography>
+                        {translate('Replaced on {date} at {time}', {
+                          // Isolated, so the date keeps its own order inside a right-to-left sentence.
+                          date: `\u2068${showDate(at)}\u2069`,
+                          time: clockTime(at),
+                        })}
+                      </Typography>
+                      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                        {translate('{n} records', { n: copy.records })}
+                      </Typography>
+                    </Box>
                     <Button variant="outlined" disabled={isBusy} onClick={() => void back(copy)}>
                       {translate('Bring back')}
                     </Button>
-                  }
-                >
-                  <ListItemText
-                    primary={translate('Replaced on {date} at {time}', {
-                      date: showDate(at),
-                      time: clockTime(at),
-                    })}
-                    secondary={translate('{n} records', { n: copy.records })}
-                    sx={{ pr: '120px' }}
-                  />
-                </ListItem>
+                  </Box>
+                </Box>
               );
             })}
-          </List>
+          </Box>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setOpen(false)}>{translate('Close')}</Button>

@@ -25,12 +25,17 @@ import { showNotice, showNoticeText } from '../notices';
 import { SyncSection } from '../sync/sync-section';
 import { EarlierData, useKeptData } from './earlier-data';
 
+// Labels and hints are functions so that each text reaches translate as written, in the current language.
 const detailControls = [
-  { key: 'business', label: 'Business name' },
-  { key: 'address', label: 'Address' },
-  { key: 'phone', label: 'Phone' },
-  { key: 'currency', label: 'Currency symbol', hint: 'Rs, $, AED, ₹, €' },
-  { key: 'footer', label: 'Note at the bottom of documents', hint: 'Thank you for your business.' },
+  { key: 'business', label: () => translate('Business name') },
+  { key: 'address', label: () => translate('Address') },
+  { key: 'phone', label: () => translate('Phone') },
+  { key: 'currency', label: () => translate('Currency symbol'), hint: () => translate('Rs, $, AED, ₹, €') },
+  {
+    key: 'footer',
+    label: () => translate('Note at the bottom of documents'),
+    hint: () => translate('Thank you for your business.'),
+  },
 ] as const;
 
 type DetailKey = (typeof detailControls)[number]['key'];
@@ -130,8 +135,8 @@ export function SettingsScreen() {
           <TextField
             key={c.key}
             fullWidth
-            label={translate(c.label)}
-            placeholder={'hint' in c ? translate(c.hint) : undefined}
+            label={c.label()}
+            placeholder={'hint' in c ? c.hint() : undefined}
             value={texts[c.key]}
             onChange={(e) => setTexts({ ...texts, [c.key]: e.target.value })}
             sx={{ mb: '12px' }}
@@ -174,10 +179,20 @@ export function SettingsScreen() {
           {translate('Everything stays on this device. Make a backup regularly and keep it somewhere safe.')}
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mt: '12px' }}>
-          <Button variant="outlined" startIcon={<SaveAlt />} onClick={() => attempt(() => saveBackup(app))}>
+          <Button
+            variant="outlined"
+            startIcon={<SaveAlt />}
+            data-testid="settings-save-backup"
+            onClick={() => attempt(() => saveBackup(app))}
+          >
             {translate('Save backup')}
           </Button>
-          <Button variant="outlined" startIcon={<Restore />} onClick={() => void restore()}>
+          <Button
+            variant="outlined"
+            startIcon={<Restore />}
+            data-testid="settings-restore"
+            onClick={() => void restore()}
+          >
             {translate('Restore backup')}
           </Button>
           <Button

@@ -34,14 +34,18 @@ export function PasswordDialog({
   };
   return (
     <Dialog open onClose={() => onClose(undefined)} maxWidth="xs" fullWidth data-testid="password-dialog">
-      <DialogTitle>{translate(isNewPassword ? 'Set a new sync password' : 'Turn on sync')}</DialogTitle>
+      <DialogTitle>
+        {isNewPassword ? translate('Set a new sync password') : translate('Turn on sync')}
+      </DialogTitle>
       <DialogContent>
         <DialogContentText>
-          {translate(
-            isNewPassword
-              ? 'The copy in the cloud is replaced with the records on this device. Your other devices will ask for the new password.'
-              : 'On your first device, choose a sync password. On your other devices, enter the same password. Your records are encrypted with it, so nobody else can read them, not even tarvolk.',
-          )}
+          {isNewPassword
+            ? translate(
+                'The copy in the cloud is replaced with the records on this device. Your other devices will ask for the new password.',
+              )
+            : translate(
+                'On your first device, choose a sync password. On your other devices, enter the same password. Your records are encrypted with it, so nobody else can read them, not even tarvolk.',
+              )}
         </DialogContentText>
         <TextField
           autoFocus
@@ -86,7 +90,7 @@ export function PasswordDialog({
       <DialogActions>
         <Button onClick={() => onClose(undefined)}>{translate('Cancel')}</Button>
         <Button variant="contained" disableElevation onClick={submit} data-testid="password-submit">
-          {translate(isNewPassword ? 'Set new password' : 'Turn on')}
+          {isNewPassword ? translate('Set new password') : translate('Turn on')}
         </Button>
       </DialogActions>
     </Dialog>
