@@ -13,6 +13,7 @@ import type { FieldValue } from '../../core/values';
 import { textOf } from '../../core/values';
 import { translate } from '../../l10n';
 import { DateBox } from './date-box';
+import { RefPicker } from './ref-picker';
 import { controlWidth } from './form-values';
 
 export interface ControlProps {
@@ -113,50 +114,18 @@ export function FieldControl(props: ControlProps) {
         </TextField>
       );
     }
-    case 'ref': {
-      const refTable = f.refTable ? app.tableSpec(f.refTable) : undefined;
-      const records = refTable ? [...app.store.records(refTable.key)] : [];
-      const titled = records
-        .map((r) => ({ id: r.id, title: app.titleOf(r) }))
-        .sort((a, b) => {
-          const x = a.title.toLowerCase();
-          const y = b.title.toLowerCase();
-          return x < y ? -1 : x > y ? 1 : 0;
-        });
-      const id = textOf(value);
-      const shown = titled.some((r) => r.id === id) ? id : '';
-      const help =
-        error ??
-        (records.length === 0 && refTable
-          ? translate('Add {what} first.', { what: translate(refTable.plural).toLowerCase() })
-          : undefined);
+    case 'ref':
       return (
-        <TextField
-          select
+        <RefPicker
+          app={app}
+          field={f}
           label={label}
-          value={shown}
-          error={error !== undefined}
-          helperText={help}
-          sx={{ width }}
-          onChange={(e) => onValue(e.target.value === '' ? null : e.target.value)}
-          slotProps={{
-            htmlInput: { 'data-field': f.key },
-            select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 420 } } } } },
-          }}
-        >
-          {!f.required && (
-            <MenuItem value="">
-              <em>{translate('None')}</em>
-            </MenuItem>
-          )}
-          {titled.map((r) => (
-            <MenuItem key={r.id} value={r.id} sx={{ maxWidth: width }}>
-              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{r.title}</span>
-            </MenuItem>
-          ))}
-        </TextField>
+          width={width}
+          value={value}
+          error={error}
+          onValue={onValue}
+        />
       );
-    }
     case 'toggle':
       return (
         <FormControlLabel
