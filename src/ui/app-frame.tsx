@@ -33,7 +33,7 @@ const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugi
 /** The frame's look for the current language; the writer check draws inside it too. */
 export function ThemedFrame({ children }: { children: ReactNode }) {
   const language = useLanguage();
-  const isDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const isDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const isRtl = languageOf(language).isRightToLeft;
   const direction = isRtl ? 'rtl' : 'ltr';
   const theme = useMemo(() => {
