@@ -103,7 +103,10 @@ describe.runIf(canRunBrowserTests())('reports and table files', () => {
     await reports.back();
     await shell.chooseLanguage('ar');
     await page.waitForFunction(() => document.documentElement.dir === 'rtl');
-    await reports.open('Profit per car sold');
+    const arabicTexts = JSON.parse(
+      await readFile(new URL('../public/assets/l10n/ar.json', import.meta.url), 'utf8'),
+    ) as { [text: string]: string };
+    await reports.open(arabicTexts['Profit per car sold'] || 'Profit per car sold');
     const arabic = linesOf(await bytesOf(await reports.exportCsv()));
     expect(arabic[0]).toBe('Date,Deal,Car,Sale price,Total cost,Commission paid,Profit');
     await context.close();
