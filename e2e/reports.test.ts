@@ -107,6 +107,8 @@ describe.runIf(canRunBrowserTests())('reports and table files', () => {
       await readFile(new URL('../public/assets/l10n/ar.json', import.meta.url), 'utf8'),
     ) as { [text: string]: string };
     await reports.open(arabicTexts['Profit per car sold'] || 'Profit per car sold');
+    const columns = ['Date', 'Deal', 'Car', 'Sale price', 'Total cost', 'Commission paid', 'Profit'];
+    expect(await reports.headings()).toEqual(columns.map((c) => arabicTexts[c] || c));
     const arabic = linesOf(await bytesOf(await reports.exportCsv()));
     expect(arabic[0]).toBe('Date,Deal,Car,Sale price,Total cost,Commission paid,Profit');
     await context.close();
