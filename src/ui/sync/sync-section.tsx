@@ -71,7 +71,7 @@ export function SyncSection() {
       <Typography variant="h6" sx={{ fontWeight: 700 }}>
         {translate('Sync between your devices')}
       </Typography>
-      <Typography sx={{ mt: '4px', color: 'text.secondary' }}>
+      <Typography variant="body2" sx={{ mt: '4px', color: 'text.secondary' }}>
         {translate(
           'Keep this business the same in your browser, on your Windows PC and on your Android phone. Records are encrypted on the device before they are sent.',
         )}
