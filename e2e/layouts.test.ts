@@ -42,6 +42,25 @@ describe.runIf(canRunBrowserTests())(
       await context.close();
     });
 
+    it('starts a list afresh when its destination is chosen again', async () => {
+      const { context, page } = await newVisitor(served);
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Try with sample data' }).click();
+      const shell = new Shell(page);
+      await shell.open('Stock');
+      const stock = new RecordList(page);
+      await stock.search('kia');
+      await page.getByTestId('list-filter').locator('xpath=..').getByRole('combobox').click();
+      await page.getByRole('option', { name: 'Diesel', exact: true }).click();
+      await stock.emptyState().getByText('No matches').waitFor();
+      await shell.open('Deals');
+      await shell.open('Stock');
+      expect(await page.getByTestId('list-search').inputValue()).toBe('');
+      expect(await page.getByTestId('list-filter').inputValue()).toBe('');
+      expect(await stock.titles()).toHaveLength(5);
+      await context.close();
+    });
+
     it('keeps everything after a reload, and the language choice turns the page right to left', async () => {
       const { context, page } = await newVisitor(served, phone);
       await page.goto('/');
