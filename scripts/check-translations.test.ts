@@ -15,7 +15,7 @@ describe('translation files', () => {
       'Sell this car',
       '{field} is required.',
       'Cars in stock',
-      'In stock',
+      'Available',
     ])
       expect(keys).toContain(text);
     expect(keys).not.toContain('cars');
