@@ -59,4 +59,17 @@ describe.runIf(canRunBrowserTests())('a new dealer opening the app', { timeout: 
     expect(await page.getByTestId('notice').count()).toBe(0);
     await context.close();
   });
+
+  it('says so plainly where the browser offers no private file system (plain HTTP on the network)', async () => {
+    const { context, page } = await newVisitor(served);
+    await context.addInitScript(() => {
+      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+    });
+    await page.goto('/');
+    await page
+      .getByTestId('notice-banner')
+      .getByText(/cannot keep records at this address/)
+      .waitFor();
+    await context.close();
+  });
 });

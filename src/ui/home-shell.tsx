@@ -23,6 +23,7 @@ import { translate } from '../l10n';
 import { useApp, useLanguage } from './app-context';
 import { NamedIcon } from './icons';
 import { LanguageMenuButton } from './language-menu-button';
+import { NoticeBanner } from './pieces/notice-banner';
 import { DashboardScreen } from './screens/dashboard-screen';
 import { RecordListScreen } from './screens/record-list-screen';
 import { ReportsScreen } from './screens/reports-screen';
@@ -74,6 +75,11 @@ export function destinations(product: ProductSpec): Destination[] {
   return list;
 }
 
+/** Browsers keep the private file system only in secure contexts (HTTPS, localhost). */
+function canKeepRecords(): boolean {
+  return typeof navigator.storage?.getDirectory === 'function';
+}
+
 export function HomeShell() {
   const app = useApp();
   useLanguage();
@@ -114,6 +120,16 @@ export function HomeShell() {
           <LanguageMenuButton />
         </Toolbar>
       </AppBar>
+      {!canKeepRecords() && (
+        <Box sx={{ p: '12px 16px 0' }}>
+          <NoticeBanner
+            isError
+            message={translate(
+              'This browser cannot keep records at this address. Open the app over HTTPS, or at localhost on this computer.',
+            )}
+          />
+        </Box>
+      )}
       <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
         {layout !== 'drawer' && (
           <>
