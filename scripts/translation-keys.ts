@@ -27,15 +27,24 @@ const englishOnly = [
   /^src\/documents\//,
   /^src\/showroom\/sample-data\.ts$/,
   /^src\/showroom\/reminders\.ts$/,
-  /^src\/io\//, // import messages are shown as they are
   /\.test\.tsx?$/,
   /test-helpers\.ts$/,
   /test-product\.ts$/,
   /test-app\.ts$/,
 ];
 
-/** Calls whose first argument is an English interface text. */
-const textCalls = new Set(['translate', 'showNotice', 'notify', 'UserMessageError', 'SyncError']);
+/**
+ * Calls with an English interface text, by the index of the argument that holds it. ImportError texts are
+ * shown as they are and are not among them; the service's error texts reach the screens as sync errors.
+ */
+const textCalls = new Map([
+  ['translate', 0],
+  ['showNotice', 0],
+  ['notify', 0],
+  ['UserMessageError', 0],
+  ['SyncError', 0],
+  ['HttpError', 1],
+]);
 /** Property names whose string values in the product definition are interface texts. */
 const textProperties = new Set([
   'label',
@@ -71,16 +80,53 @@ function calleeName(node: ts.CallExpression | ts.NewExpression): string | undefi
   return undefined;
 }
 
+/** Texts held in constants ("const noConnection = '…'", "messages.wrongPassword"), by their name. */
+function textConstants(sources: readonly ts.SourceFile[]): Map<string, string> {
+  const constants = new Map<string, string>();
+  const visit = (node: ts.Node) => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer) {
+      const text = literalText(node.initializer);
+      if (text) constants.set(node.name.text, text);
+      const object = ts.isAsExpression(node.initializer) ? node.initializer.expression : node.initializer;
+      if (ts.isObjectLiteralExpression(object)) {
+        for (const property of object.properties) {
+          if (!ts.isPropertyAssignment(property) || !ts.isIdentifier(property.name)) continue;
+          const value = literalText(property.initializer);
+          if (value) constants.set(`${node.name.text}.${property.name.text}`, value);
+        }
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  for (const source of sources) visit(source);
+  return constants;
+}
+
 export function sourceKeys(): Set<string> {
   const keys = new Set<string>();
-  for (const path of sourceFiles(join(root, 'src'))) {
+  const sources: { name: string; source: ts.SourceFile }[] = [];
+  for (const path of [...sourceFiles(join(root, 'src')), ...sourceFiles(join(root, 'server'))]) {
     const name = relative(root, path).replaceAll('\\', '/');
     if (englishOnly.some((pattern) => pattern.test(name))) continue;
-    const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, true);
+    sources.push({
+      name,
+      source: ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, true),
+    });
+  }
+  const constants = textConstants(sources.map((s) => s.source));
+  const textOfArgument = (node: ts.Node | undefined): string | undefined => {
+    if (!node) return undefined;
+    if (ts.isIdentifier(node)) return constants.get(node.text);
+    if (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression))
+      return constants.get(`${node.expression.text}.${node.name.text}`);
+    return literalText(node);
+  };
+  for (const { name, source } of sources) {
     const inProduct = name.startsWith('src/showroom/');
     const visit = (node: ts.Node) => {
-      if ((ts.isCallExpression(node) || ts.isNewExpression(node)) && textCalls.has(calleeName(node) ?? '')) {
-        const text = literalText(node.arguments?.[0]);
+      if (ts.isCallExpression(node) || ts.isNewExpression(node)) {
+        const index = textCalls.get(calleeName(node) ?? '');
+        const text = index === undefined ? undefined : textOfArgument(node.arguments?.[index]);
         if (text) keys.add(text);
       }
       // Refusals and statuses the definition's functions return.
