@@ -7,7 +7,7 @@ import type { Platform, Timer } from '../platform/types';
 import { UserMessageError, SyncError } from './errors';
 import { DataFiles } from './files';
 import { field, table, titleKey, type ProductSpec, type TableSpec } from './schema';
-import { translate } from './services';
+import { tableNoun, translate } from './services';
 import { RecordStore, type Fields, type Record } from './store';
 import { dateOf, formatNumber, MoneyFormat, numberOf, showDate, storedDate, textOf, today } from './values';
 
@@ -177,7 +177,7 @@ export class AppState {
       throw new UserMessageError(
         translate('This record is used by {n} other records ({what} {name}). Delete or change those first.', {
           n: blocking.length,
-          what: translate(first.table.singular).toLowerCase(),
+          what: tableNoun(first.table.singular),
           name: this.titleOf(first.record),
         }),
       );

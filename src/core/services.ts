@@ -34,16 +34,28 @@ export type AskForValues = (
 export type PrintDocument = (app: AppState, content: DocumentContent) => Promise<void>;
 
 let translateHook: Translate = fillPlaceholders;
+let capitalisesNouns = false;
 let askHook: AskForValues | undefined;
 let printHook: PrintDocument | undefined;
 
-export function setTranslate(fn: Translate): void {
+/** Installs the lookup; `nounsCapitalised` for a language that writes every noun with a capital (German). */
+export function setTranslate(fn: Translate, nounsCapitalised = false): void {
   translateHook = fn;
+  capitalisesNouns = nounsCapitalised;
 }
 
 /** The interface text to show for an English source text. */
 export function translate(text: string, values?: PlaceholderValues): string {
   return translateHook(text, values);
+}
+
+/**
+ * A table's name as it fills "{what}" ("New {what}"): translated, then lower-cased, since it stands inside
+ * a sentence. German keeps its capital, as every German noun has one ("Neues Fahrzeug", not "fahrzeug").
+ */
+export function tableNoun(text: string): string {
+  const translated = translate(text);
+  return capitalisesNouns ? translated : translated.toLowerCase();
 }
 
 export function installDialogs(services: {

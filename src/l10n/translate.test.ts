@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore, publicAssets } from '../platform/node';
-import { translate as engineTranslate } from '../core/services';
+import { tableNoun, translate as engineTranslate } from '../core/services';
 import {
   currentLanguage,
   deviceLanguage,
@@ -34,6 +34,14 @@ describe('translate', () => {
     expect(translate('Left empty')).toBe('Left empty');
     expect(translate('Not a text')).toBe('Not a text');
     expect(engineTranslate('Sync is on.')).toBe('Synchronisierung ist an.');
+  });
+
+  it('lower-cases a table name inside a sentence, but for German nouns', async () => {
+    expect(tableNoun('Car')).toBe('car');
+    await loadLanguage('de', assets);
+    expect(tableNoun('Car')).toBe('Fahrzeug');
+    await loadLanguage('fr', assets);
+    expect(tableNoun('Car')).toBe('car');
   });
 
   it('falls back to English for a code not in the list or a missing file', async () => {

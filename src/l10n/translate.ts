@@ -75,6 +75,7 @@ export async function loadLanguage(
   }
   table = next;
   current = chosen;
+  setTranslate(translate, chosen === 'de');
   for (const listener of [...listeners]) listener();
 }
 

@@ -3,7 +3,7 @@
  * values. Both push the form as a full-screen dialog on the page stack.
  */
 import type { AppState } from '../../core/app-state';
-import type { AskForValues } from '../../core/services';
+import { tableNoun, type AskForValues } from '../../core/services';
 import type { Record } from '../../core/store';
 import { translate } from '../../l10n';
 import type { PageStack } from '../page-stack';
@@ -13,7 +13,7 @@ import type { Values } from './form-values';
 /** Creates or edits a record; true when the form closed after a successful save. */
 export async function openRecordForm(pages: PageStack, app: AppState, record: Record): Promise<boolean> {
   const tableSpec = app.tableSpec(record.table);
-  const what = translate(tableSpec.singular).toLowerCase();
+  const what = tableNoun(tableSpec.singular);
   const title = app.isNew(record) ? translate('New {what}', { what }) : translate('Edit {what}', { what });
   const saved = await pages.push<boolean>('dialog', (page) => (
     <RecordFormScreen

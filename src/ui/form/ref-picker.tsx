@@ -10,6 +10,7 @@ import type { AppState } from '../../core/app-state';
 import type { FieldSpec } from '../../core/schema';
 import type { FieldValue } from '../../core/values';
 import { textOf } from '../../core/values';
+import { tableNoun } from '../../core/services';
 import { translate } from '../../l10n';
 
 interface RefOption {
@@ -56,9 +57,7 @@ export function RefPicker(props: {
   const isEmpty = options.every((o) => o === noneOption);
   const help =
     props.error ??
-    (isEmpty && refTable
-      ? translate('Add {what} first.', { what: translate(refTable.plural).toLowerCase() })
-      : undefined);
+    (isEmpty && refTable ? translate('Add {what} first.', { what: tableNoun(refTable.plural) }) : undefined);
   return (
     <Autocomplete<RefOption>
       options={options}

@@ -27,7 +27,7 @@ import {
   type ScreenContext,
   type TableSpec,
 } from '../../core/schema';
-import { printDocument } from '../../core/services';
+import { printDocument, tableNoun } from '../../core/services';
 import type { Record } from '../../core/store';
 import { textOf } from '../../core/values';
 import { translate } from '../../l10n';
@@ -85,7 +85,7 @@ function ShownRecord(props: {
   const [busyAction, setBusyAction] = useState<string | undefined>();
   const store = app.store;
   const money = app.moneyFormat();
-  const what = translate(tableSpec.singular).toLowerCase();
+  const what = tableNoun(tableSpec.singular);
   const screen: ScreenContext = { isOpen: () => page.isOpen(), showNotice };
 
   const edit = () => {
@@ -260,7 +260,7 @@ function ChildList({ app, child, parent }: { app: AppState; child: TableSpec; pa
           {translate(child.plural)}
         </Typography>
         <Button startIcon={<Add />} onClick={add}>
-          {translate('Add {what}', { what: translate(child.singular).toLowerCase() })}
+          {translate('Add {what}', { what: tableNoun(child.singular) })}
         </Button>
       </Box>
       {children.length === 0 ? (

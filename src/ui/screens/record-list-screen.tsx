@@ -17,6 +17,7 @@ import Search from '@mui/icons-material/Search';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useDeferredValue, useMemo, useRef, useState } from 'react';
 import type { TableSpec } from '../../core/schema';
+import { tableNoun } from '../../core/services';
 import { translate } from '../../l10n';
 import { useApp, useLanguage, usePages } from '../app-context';
 import { openRecordForm } from '../form/form-dialogs';
@@ -35,7 +36,7 @@ export function RecordListScreen({ tableSpec }: { tableSpec: TableSpec }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const deferredSearch = useDeferredValue(search);
   const filter = filterField(tableSpec);
-  const plural = translate(tableSpec.plural).toLowerCase();
+  const plural = tableNoun(tableSpec.plural);
   const snapshot = app.snapshot;
   // The search texts follow the store and the language; rebuilt only when either changes.
   const source = useMemo(() => listSource(app, tableSpec), [app, tableSpec, snapshot, language]);
@@ -109,7 +110,7 @@ export function RecordListScreen({ tableSpec }: { tableSpec: TableSpec }) {
           data-testid="list-new"
           onClick={() => void openRecordForm(pages, app, app.newRecord(tableSpec))}
         >
-          {translate('New {what}', { what: translate(tableSpec.singular).toLowerCase() })}
+          {translate('New {what}', { what: tableNoun(tableSpec.singular) })}
         </Button>
         <Tooltip title={translate('More')}>
           <IconButton onClick={(e) => setMenuAnchor(e.currentTarget)} aria-label={translate('More')}>
