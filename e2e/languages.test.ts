@@ -79,8 +79,10 @@ describe.runIf(canRunBrowserTests())('seventeen languages', () => {
 
       const look = async (what: string) => {
         for (const text of await untranslated(page, texts)) left.push(`${code} ${what}: ${text}`);
-        if (screenshotLanguages.has(code))
+        if (screenshotLanguages.has(code)) {
+          await page.waitForTimeout(400); // let a page that slides in come to rest
           await page.screenshot({ path: join(artifactsDir, `lang-${code}-${what}.png`) });
+        }
       };
       await page.getByTestId('nav-dashboard').click();
       expect(await page.getByTestId('nav-dashboard').innerText()).toContain(
