@@ -94,27 +94,29 @@ export async function saveBackup(app: AppState, picker: FilePicker = app.platfor
   return picker.saveFile(backupFileName(app.product), bytes, 'application/json');
 }
 
-function restoreFailure(app: AppState, error: unknown): string {
+/** The notice for a restore that failed, in the interface language. */
+export function restoreFailure(app: AppState, error: unknown): string {
   if (error instanceof UserMessageError) return translate(error.message, { name: app.product.name });
   return translate(error instanceof Error ? error.message : String(error));
 }
 
 /**
  * Replaces the whole store with a picked backup and ends with a notice (already in the interface
- * language). Returns whether the store was replaced.
+ * language); a cancelled pick ends silently. Returns whether the store was replaced. `replace` puts the
+ * read store in place (the restore safety net keeps the current data first).
  */
 export async function restoreBackup(
   app: AppState,
   showNotice: ShowNotice,
   picker: FilePicker = app.platform.picker,
+  replace: (next: RecordStore) => Promise<void> = (next) => app.replaceStore(next),
 ): Promise<boolean> {
   try {
     const file = await picker.openFile(['json']);
     if (!file) return false;
     if (file.size > maxImportBytes || file.bytes.length > maxImportBytes)
       throw new UserMessageError(tooLargeMessage);
-    const next = readBackup(app.product, file.bytes);
-    await app.replaceStore(next);
+    await replace(readBackup(app.product, file.bytes));
   } catch (error) {
     showNotice(restoreFailure(app, error));
     return false;

@@ -12,9 +12,8 @@ import { UserMessageError } from '../core/errors';
 import { translate } from '../core/services';
 import type { RecordStore } from '../core/store';
 import type { FileSystem, FilePicker } from '../platform/types';
-import { backupText, readBackup } from './backup';
+import { backupText, readBackup, restoreBackup, restoreFailure } from './backup';
 import type { ShowNotice } from './import';
-import { maxImportBytes, tooLargeMessage } from './sheet';
 
 export const keptCopies = 3;
 const prefix = 'before-restore-';
@@ -105,32 +104,16 @@ async function replaceKeepingCurrent(app: AppState, next: RecordStore): Promise<
   await app.replaceStore(next);
 }
 
-function failureText(app: AppState, error: unknown): string {
-  if (error instanceof UserMessageError) return translate(error.message, { name: app.product.name });
-  return translate(error instanceof Error ? error.message : String(error));
-}
-
 /**
  * The restore of a picked backup file, with the data it replaces kept first. Ends with a notice (already
  * in the interface language); a cancelled pick ends silently. Returns whether the store was replaced.
  */
-export async function restoreKeepingCurrent(
+export function restoreKeepingCurrent(
   app: AppState,
   showNotice: ShowNotice,
   picker: FilePicker = app.platform.picker,
 ): Promise<boolean> {
-  try {
-    const file = await picker.openFile(['json']);
-    if (!file) return false;
-    if (file.size > maxImportBytes || file.bytes.length > maxImportBytes)
-      throw new UserMessageError(tooLargeMessage);
-    await replaceKeepingCurrent(app, readBackup(app.product, file.bytes));
-  } catch (error) {
-    showNotice(failureText(app, error));
-    return false;
-  }
-  showNotice(translate('Backup restored.'));
-  return true;
+  return restoreBackup(app, showNotice, picker, (next) => replaceKeepingCurrent(app, next));
 }
 
 /** Brings a kept copy back in place of the current data, which is kept in its turn. */
@@ -141,7 +124,7 @@ export async function bringBack(app: AppState, copy: KeptCopy, showNotice: ShowN
     if (!bytes) throw new UserMessageError('This earlier data is no longer on this device.');
     await replaceKeepingCurrent(app, readBackup(app.product, bytes));
   } catch (error) {
-    showNotice(failureText(app, error));
+    showNotice(restoreFailure(app, error));
     return false;
   }
   showNotice(translate(previousRestoredMessage));
