@@ -7,33 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppState } from '../src/core/app-state';
 import { DataFiles } from '../src/core/files';
-import type { ProductSpec } from '../src/core/schema';
 import { nodeFileSystem, nodePlatform } from '../src/platform/node';
 import { largeBusinessTables, makeLargeStore, writeLargeBusiness } from './large-business';
+import { bareProduct } from './bare-product';
 import { median, report } from './timing';
 
-/** Only the table keys and the payments numbering matter for loading and saving. */
-const product: ProductSpec = {
-  id: 'vendrift',
-  name: 'Vendrift',
-  description: '',
-  icon: 'directions_car',
-  defaultCurrency: 'Rs',
-  tiles: [],
-  alertLists: [],
-  reports: [],
-  sampleData: () => {},
-  tables: largeBusinessTables.map((key) => ({
-    key,
-    plural: key,
-    singular: key,
-    icon: 'list',
-    inNavigation: true,
-    newestFirst: false,
-    fields: [{ key: 'x', label: 'X', type: 'text' as const }],
-    ...(key === 'payments' ? { numberPrefix: 'RV-' } : {}),
-  })),
-};
+const product = bareProduct;
 
 const dir = await mkdtemp(join(tmpdir(), 'vendrift-core-bench-'));
 let ok = true;

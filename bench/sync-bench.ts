@@ -14,35 +14,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type RunningService } from '../server/app';
 import { AppState } from '../src/core/app-state';
-import type { ProductSpec } from '../src/core/schema';
 import { memoryFileSystem, MemorySecureStore, nodePlatform } from '../src/platform/node';
 import { deriveKeys, keyIterations, newSalt, open, seal } from '../src/sync/crypto';
 import { createSyncService } from '../src/sync/engine';
 import { localListing } from '../src/sync/items';
 import { maxPushItems } from '../src/sync/wire';
-import { largeBusinessTables, makeLargeStore } from './large-business';
+import { makeLargeStore } from './large-business';
+import { bareProduct } from './bare-product';
 import { median, report } from './timing';
 
-const product: ProductSpec = {
-  id: 'vendrift',
-  name: 'Vendrift',
-  description: '',
-  icon: 'directions_car',
-  defaultCurrency: 'Rs',
-  tiles: [],
-  alertLists: [],
-  reports: [],
-  sampleData: () => {},
-  tables: largeBusinessTables.map((key) => ({
-    key,
-    plural: key,
-    singular: key,
-    icon: 'list',
-    inNavigation: true,
-    newestFirst: false,
-    fields: [{ key: 'x', label: 'X', type: 'text' as const }],
-  })),
-};
+const product = bareProduct;
 
 let ok = true;
 
