@@ -77,7 +77,7 @@ const documents: [file: string, content: DocumentContent][] = [
   ['sale-invoice', buildSaleInvoice(deals[0]!, store)],
   ['delivery-letter', buildDeliveryLetter(deals[0]!, store)],
   ['payment-receipt', buildPaymentReceipt(payments[0]!, store)],
-  ['car-spec-sheet', buildCarSpecSheet(cars[0]!, store)],
+  ['car-for-sale-sheet', buildCarSpecSheet(cars[0]!, store)],
   ...showroomSpec.reports.map((report): [string, DocumentContent] => [
     `report-${report.title.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`,
     reportContent(report.title, report.build(store), money, today()),

@@ -31,7 +31,7 @@ export const colours = {
 } as const;
 
 const headerRuleSpace = { above: 10, rule: 2, below: 14 };
-/** A number under the title longer than this (a spec sheet's listing title) may wrap. */
+/** A number under the title longer than this (the listing title of a car's "For sale" sheet) may wrap. */
 const longestUnwrappedNumber = 48;
 /** Keeps the last body line off the footer line. */
 const footerSpaceAbove = 8;
@@ -125,7 +125,7 @@ function headerColumns(content: DocumentContent, header: BusinessHeader, texts: 
     if (line !== '') left.push(texts.node(line, { fontSize: 9, color: colours.muted }));
   }
   // The right column keeps its lines whole and the business name wraps instead, but a number long enough
-  // to crowd the name out (a spec sheet's listing title) may wrap too.
+  // to crowd the name out (the listing title of a car's "For sale" sheet) may wrap too.
   const right: Content[] = [
     texts.node(content.title.toUpperCase(), {
       bold: true,

@@ -183,7 +183,7 @@ describe('payment receipt', () => {
   });
 });
 
-describe('car spec sheet', () => {
+describe('the "For sale" sheet of a car', () => {
   it('prints the listing title under the heading, the car, the price and its notes', () => {
     expect(buildCarSpecSheet({ ...car, fields: { ...car.fields, year: '2021.0' } }, store)).toEqual({
       title: 'For sale',

@@ -1,6 +1,6 @@
 /**
  * The showroom's four printed documents as content: a sale invoice and a delivery letter for a deal, a
- * receipt for a payment and a spec sheet for a car. The page frame lays them out. Everything printed is
+ * receipt for a payment and a "For sale" sheet for a car. The page frame lays them out. Everything printed is
  * English whatever the interface language, and amounts are always whole units.
  */
 import type { Record, RecordStore } from '../core/store';
