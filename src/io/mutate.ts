@@ -36,7 +36,7 @@ function headerFields(bytes: Uint8Array): { at: number; width: 2 | 4 }[] {
   return fields.filter((f) => f.at + f.width <= bytes.length);
 }
 
-/** One to three mutations of the input, chosen by the seed. */
+/** One to three mutations of the input, chosen by the random source. */
 export function mutate(input: Uint8Array, seed: number): Uint8Array {
   const next = seededRandom(seed);
   const pick = (n: number) => Math.floor(next() * n);
