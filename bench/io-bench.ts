@@ -145,8 +145,8 @@ async function inflateBench(): Promise<boolean> {
     ok &&= met;
     console.log(
       `  level ${level} (${(packed.length / MiB).toFixed(1)} MiB packed): ${line}\n` +
-        `    ours/fflate ${vsFflate.toFixed(2)}x (target >= 0.8), ours/pako ${vsPako.toFixed(2)}x (target > 1), ` +
-        `ours/zlib ${(times.get('node:zlib')! / ours).toFixed(2)}x ${met ? 'ok' : 'MISSED'}`,
+        `    ours/fflate ${vsFflate.toFixed(2)}x (target >= 0.8), ours/pako ${vsPako.toFixed(2)}x (target > 1): ` +
+        `${met ? 'ok' : 'MISSED'}; ours/zlib ${(times.get('node:zlib')! / ours).toFixed(2)}x (native, for reference)`,
     );
   }
   return ok;

@@ -6,7 +6,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppState } from './core/app-state';
-import { installDialogs, setTranslate, type PrintDocument } from './core/services';
+import { installDialogs, setTranslate } from './core/services';
+import { printDocumentLazily } from './documents/lazy-print';
 import { initLanguage, translate } from './l10n';
 import { browserPlatform, WriterLock } from './platform/browser';
 import { browserPrintService } from './platform/browser/print';
@@ -32,10 +33,6 @@ function printerFor(real: PrintService): PrintService {
   };
 }
 
-/** The PDF writer is large: it loads with the first printed document, not with the app. */
-const printDocument: PrintDocument = async (owner, content) =>
-  (await import('./documents/frame')).printDocument(owner, content);
-
 const lock = new WriterLock(showroomSpec.id);
 const platform = browserPlatform(lock, printerFor(browserPrintService()));
 /** The sync service's base address: a build setting, by default this app's own origin. */
@@ -47,7 +44,8 @@ const app = new AppState(showroomSpec, platform, {
 const pages = new PageStack();
 
 setTranslate(translate);
-installDialogs({ askForValues: makeAskForValues(pages), printDocument });
+// The PDF writer is large: it loads with the first printed document, not with the app.
+installDialogs({ askForValues: makeAskForValues(pages), printDocument: printDocumentLazily });
 lock.finishWrites = async () => {
   // A save may still be queueing its later documents; wait for it to settle twice over.
   await app.files.idle();
