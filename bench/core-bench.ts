@@ -10,7 +10,7 @@ import { DataFiles } from '../src/core/files';
 import { nodeFileSystem, nodePlatform } from '../src/platform/node';
 import { largeBusinessTables, makeLargeStore, writeLargeBusiness } from './large-business';
 import { bareProduct } from './bare-product';
-import { median, report } from './timing';
+import { alternate, median, report } from './timing';
 
 const product = bareProduct;
 
@@ -31,9 +31,8 @@ try {
   };
   await plainLoad();
   await data.loadStore(product);
-  const loadPeer = await median(9, plainLoad);
-  const load = await median(9, () => data.loadStore(product));
-  ok = report('loadStore', load, 'readFile + JSON.parse', loadPeer, 1.5) && ok;
+  const load = await alternate(15, () => data.loadStore(product), plainLoad);
+  ok = report('loadStore', load.ms, 'readFile + JSON.parse', load.peerMs, 1.5, load.ratio) && ok;
 
   const app = new AppState(product, nodePlatform({ files: nodeFileSystem(dir) }));
   await app.start();
@@ -49,11 +48,16 @@ try {
   };
   await savePayment();
   await plainSave();
-  const savePeer = await median(15, plainSave);
-  const save = await median(15, savePayment);
+  const saved = await alternate(15, savePayment, plainSave);
   ok =
-    report('saveRecord (one payment)', save, 'JSON.stringify + writeFile of both tables', savePeer, 1.5) &&
-    ok;
+    report(
+      'saveRecord (one payment)',
+      saved.ms,
+      'JSON.stringify + writeFile of both tables',
+      saved.peerMs,
+      1.5,
+      saved.ratio,
+    ) && ok;
 
   const paymentsOfEveryDeal = (scale: number) => {
     const store = makeLargeStore(scale);

@@ -11,11 +11,49 @@ export async function median(runs: number, fn: () => unknown): Promise<number> {
   return times[Math.floor(times.length / 2)]!;
 }
 
-export function report(label: string, ms: number, peerLabel: string, peerMs: number, limit: number): boolean {
-  const ratio = ms / peerMs;
+export function report(
+  label: string,
+  ms: number,
+  peerLabel: string,
+  peerMs: number,
+  limit: number,
+  ratio = ms / peerMs,
+): boolean {
   const verdict = ratio <= limit ? 'ok' : 'OVER';
   console.log(
     `${label}: ${ms.toFixed(1)} ms; ${peerLabel}: ${peerMs.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (limit ${limit}) ${verdict}`,
   );
   return ratio <= limit;
+}
+
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
+
+/**
+ * Times two tasks in alternating turns, each after a garbage collection where the runtime allows one, so
+ * that load from elsewhere on the machine falls on both alike; gives the median time of each and the
+ * median of the per-turn ratios.
+ */
+export async function alternate(
+  turns: number,
+  task: () => unknown,
+  peer: () => unknown,
+): Promise<{ ms: number; peerMs: number; ratio: number }> {
+  const times: number[] = [];
+  const peerTimes: number[] = [];
+  const ratios: number[] = [];
+  const timed = async (fn: () => unknown) => {
+    collectGarbage?.();
+    const start = performance.now();
+    await fn();
+    return performance.now() - start;
+  };
+  for (let i = 0; i < turns; i++) {
+    const peerMs = await timed(peer);
+    const ms = await timed(task);
+    times.push(ms);
+    peerTimes.push(peerMs);
+    ratios.push(ms / peerMs);
+  }
+  const middle = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  return { ms: middle(times), peerMs: middle(peerTimes), ratio: middle(ratios) };
 }

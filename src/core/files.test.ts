@@ -63,6 +63,21 @@ describe('data files', () => {
     expect(fileText(files, 'testapp/settings.json.json')).toBe('{"business":"Star Motors"}');
   });
 
+  it('writes a loaded record back exactly, and a copy of its fields under the new id', async () => {
+    const files = memoryFileSystem();
+    const text = '[{"id":"a1","make":"VW","year":2019},{"id":"7","make":"Kia"}]';
+    files.files.set('testapp/cars.json.json', encode(text));
+    const { app } = await startTestApp(testProduct, { files });
+    const [vw] = app.store.records('cars');
+    expect(JSON.stringify(vw!.fields)).toBe('{"make":"VW","year":2019}');
+    app.store.create('cars', { ...vw!.fields, make: 'Audi' });
+    const copy = app.store.records('cars')[2]!;
+    await app.saveChanged();
+    expect(fileText(files, 'testapp/cars.json.json')).toBe(
+      text.slice(0, -1) + `,{"id":"${copy.id}","make":"Audi","year":2019}]`,
+    );
+  });
+
   it('refuses a document of 8 MiB + 1 byte and writes one of exactly 8 MiB', async () => {
     const files = memoryFileSystem();
     const data = new DataFiles(async () => files, 'testapp');

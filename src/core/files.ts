@@ -32,19 +32,31 @@ export function recordJson(record: Record): string {
 }
 
 export function tableJson(records: readonly Record[]): string {
-  // One stringify of the whole array is about three times faster than one per record.
-  return JSON.stringify(records.map((r) => ({ id: r.id, ...r.fields })));
+  // One stringify of the whole array is about three times faster than one per record. A field map that
+  // came from a file still holds its blanked "id" entry first (see recordsFromJson): the id goes there.
+  return JSON.stringify(
+    records.map((r) => ('id' in r.fields ? { ...r.fields, id: r.id } : { id: r.id, ...r.fields })),
+  );
 }
 
-/** The records of a decoded table file; elements that are not objects with an id are skipped. */
+/**
+ * The records of a decoded table file; elements that are not objects with an id are skipped.
+ *
+ * Each decoded object becomes the record's field map itself, with its "id" entry set to undefined rather
+ * than removed: copying 90,000 objects without their first key, or deleting it, costs about as much as
+ * parsing the files did, while blanking it costs nothing. JSON never sees the blank entry (stringify
+ * leaves undefined out), "id" can never be a field (checkProduct refuses it), and tableJson writes the
+ * id back in its place.
+ */
 export function recordsFromJson(table: string, value: unknown, into: Map<string, Record>): void {
   if (!Array.isArray(value)) return;
   for (const element of value) {
     if (!isObject(element)) continue;
-    const { id, ...fields } = element;
+    const id = element['id'];
     if (typeof id !== 'string' && typeof id !== 'number') continue;
+    (element as { id?: unknown }).id = undefined;
     const key = String(id);
-    into.set(key, { table, id: key, fields: fields as Fields });
+    into.set(key, { table, id: key, fields: element as Fields });
   }
 }
 

@@ -222,6 +222,7 @@ export function checkProduct(product: ProductSpec): ProductSpec {
     const fieldKeys = new Set<string>();
     for (const f of t.fields) {
       if (f.key === 'number') fail(`Table "${t.key}": the key "number" is reserved for document numbers.`);
+      if (f.key === 'id') fail(`Table "${t.key}": the key "id" is reserved for record ids.`);
       if (fieldKeys.has(f.key)) fail(`Table "${t.key}": field "${f.key}" is defined twice.`);
       fieldKeys.add(f.key);
       if (f.type === 'ref' && (!f.refTable || !keys.has(f.refTable)))

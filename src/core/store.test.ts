@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { UserMessageError } from './errors';
-import { childTables, field, table, titleKey } from './schema';
+import {
+  checkProduct,
+  childTables,
+  field,
+  table,
+  titleKey,
+  type ProductSpec,
+  type TableSpec,
+} from './schema';
 import { RecordStore } from './store';
 import { startTestApp } from './test-app';
 import { testProduct } from './test-product';
@@ -17,6 +25,33 @@ describe('product schema', () => {
     expect(childTables(testProduct, 'customers')).toEqual([]);
     expect(field(table(testProduct, 'cars'), 'nope')).toBeUndefined();
     expect(() => table(testProduct, 'nope')).toThrow(/no table "nope"/);
+  });
+});
+
+describe('checkProduct', () => {
+  const cars = table(testProduct, 'cars');
+  const withTables = (...tables: TableSpec[]): ProductSpec => ({ ...testProduct, tables });
+  it.each([
+    [withTables(cars, cars), 'Table "cars" is defined twice.'],
+    [withTables({ ...cars, key: 'Cars' }), 'Table key "Cars" is not a valid file name.'],
+    [
+      withTables({ ...cars, fields: [...cars.fields, { key: 'number', label: 'N', type: 'text' }] }),
+      'reserved for document numbers',
+    ],
+    [
+      withTables({ ...cars, fields: [...cars.fields, { key: 'id', label: 'Id', type: 'text' }] }),
+      'reserved for record ids',
+    ],
+    [withTables({ ...cars, fields: [...cars.fields, cars.fields[0]!] }), 'field "make" is defined twice'],
+    [
+      withTables({ ...cars, fields: [{ key: 'x', label: 'X', type: 'ref', refTable: 'nope' }] }),
+      'unknown table "nope"',
+    ],
+    [withTables({ ...cars, parentRef: 'make' }), 'parentRef "make" is not a ref field'],
+    [withTables({ ...cars, titleField: 'nope' }), 'title field "nope" is not a field'],
+    [{ ...testProduct, id: '../x' }, 'Product id "../x" is not a valid document name.'],
+  ])('refuses a definition: %#', (product, message) => {
+    expect(() => checkProduct(product)).toThrow(message);
   });
 });
 
