@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { AppState, SyncEngine } from './app-state';
 import { SyncError, UserMessageError } from './errors';
 import { AppState as Controller } from './app-state';
-import { startTestApp } from './test-app';
+import { fileText, startTestApp } from './test-app';
+import { RecordStore } from './store';
 import { testProduct } from './test-product';
 import { memoryFileSystem, nodePlatform } from '../platform/node';
 
@@ -126,5 +127,26 @@ describe('start-up', () => {
     expect(seen).toBe(1); // language loaded after the store, before ready
     expect(notified[0]).toBe(true);
     expect(files.files.size).toBe(1);
+  });
+});
+
+describe('a restore', () => {
+  it('is not overwritten by a save of the replaced store that starts while it writes', async () => {
+    const { app, files } = await startTestApp();
+    await app.saveRecord(app.newRecord(app.tableSpec('cars'), { make: 'Old' }));
+    const write = files.writeFile.bind(files);
+    // The ordinary save's write is slow, so that it would land after the restore's renames.
+    files.writeFile = async (path, data) => {
+      await new Promise((r) => setTimeout(r, path.endsWith('.tmp') ? 30 : 1));
+      await write(path, data);
+    };
+    const restored = new RecordStore();
+    restored.create('cars', { make: 'Restored' });
+    const restoring = app.replaceStore(restored);
+    const saving = app.saveRecord(app.newRecord(app.tableSpec('cars'), { make: 'Typed during the restore' }));
+    await Promise.all([restoring, saving]);
+    expect(app.store).toBe(restored);
+    const onDisk = JSON.parse(fileText(files, 'testapp/cars.json.json')!) as { make: string }[];
+    expect(onDisk.map((c) => c.make)).toEqual(['Restored']);
   });
 });

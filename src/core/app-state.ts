@@ -57,6 +57,8 @@ export class AppState {
   applyingSync = false;
 
   private sync: SyncEngine | undefined;
+  /** Settles when a restore in progress has put its store in place. */
+  private replacing: Promise<unknown> = Promise.resolve();
   private periodicTimer: Timer | undefined;
   private debounceTimer: Timer | undefined;
   private readonly syncEnded: (() => void)[] = [];
@@ -234,6 +236,9 @@ export class AppState {
 
   /** Writes what changed, then schedules sync and notifies. */
   async saveChanged(): Promise<void> {
+    // A save that starts while a restore is writing would put the replaced store's data back over the
+    // restored files; it waits, and then writes what the restored store has changed (nothing yet).
+    await this.replacing.catch(() => {});
     const written = await this.files.saveChanged(this.store);
     this.afterSave(written);
   }
@@ -273,7 +278,9 @@ export class AppState {
     for (const t of this.product.tables) next.markChanged(t.key);
     next.markChanged('_settings');
     next.markChanged('_counters');
-    const written = await this.files.replaceAll(this.product, next);
+    const replacing = this.files.replaceAll(this.product, next);
+    this.replacing = replacing;
+    const written = await replacing;
     next.changed.clear();
     this.store = next;
     this.afterSave(written);
