@@ -1,30 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { debounceMillis, periodicMillis, type AppState, type SyncEngine } from './app-state';
+import { debounceMillis, periodicMillis, type SyncEngine } from './app-state';
 import { SyncError } from './errors';
-import { fileText, startTestApp } from './test-app';
+import { fakeSync, fileText, startTestApp, type FakeSync } from './test-app';
 
 /** An engine that merges one remote car and then fails, as a run whose push did not get through. */
-function failingAfterMerge(): SyncEngine & { runs: number } {
-  let on = true;
-  const engine = {
-    runs: 0,
-    loadState: async () => {},
-    isSyncEnabled: () => on,
-    lastSynced: () => undefined,
-    lastSyncError: () => undefined,
-    turnOn: async () => {
-      on = true;
-    },
-    turnOffHere: async () => {
-      on = false;
-    },
-    linkDevice: async () => ({ code: '12345678', expiresAt: 0 }),
-    async runSync(app: AppState): Promise<number> {
-      engine.runs++;
-      app.store.create('cars', { make: 'Merged before the failure' });
-      throw new SyncError('No connection. Sync will try again later.');
-    },
-  };
+function failingAfterMerge(): FakeSync {
+  const engine = fakeSync(true);
+  engine.incoming = 1;
+  engine.fail = new SyncError('No connection. Sync will try again later.');
   return engine;
 }
 
@@ -36,7 +19,7 @@ describe('sync runs and the data files', () => {
     const { app, files, clock } = await startTestApp(undefined, { makeSyncEngine: () => engine });
     await settle();
     expect(engine.runs).toBe(1);
-    expect(fileText(files, 'testapp/cars.json.json')).toContain('Merged before the failure');
+    expect(fileText(files, 'testapp/cars.json.json')).toContain('Remote 0');
     expect(app.hasPendingSync).toBe(false);
     expect(app.syncing).toBe(false);
     expect(app.applyingSync).toBe(false);

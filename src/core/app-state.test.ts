@@ -1,42 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { AppState, SyncEngine } from './app-state';
 import { SyncError, UserMessageError } from './errors';
 import { AppState as Controller } from './app-state';
-import { fileText, startTestApp } from './test-app';
+import { fakeSync, fileText, startTestApp } from './test-app';
 import { RecordStore } from './store';
 import { testProduct } from './test-product';
 import { memoryFileSystem, nodePlatform } from '../platform/node';
-
-/** A sync engine that counts runs and can bring changes "from the service". */
-type FakeSync = SyncEngine & { runs: number; incoming: number; fail: Error | undefined };
-
-function fakeSync(on: boolean): FakeSync {
-  const engine: FakeSync = {
-    runs: 0,
-    incoming: 0,
-    fail: undefined as Error | undefined,
-    loadState: async () => {},
-    isSyncEnabled: () => on,
-    lastSynced: () => undefined,
-    lastSyncError: () => undefined,
-    turnOn: async () => {
-      on = true;
-    },
-    turnOffHere: async () => {
-      on = false;
-    },
-    linkDevice: async () => ({ code: '12345678', expiresAt: 0 }),
-    async runSync(app: AppState): Promise<number> {
-      engine.runs++;
-      if (engine.fail) throw engine.fail;
-      for (let i = 0; i < engine.incoming; i++) app.store.create('cars', { make: `Remote ${i}` });
-      const taken = engine.incoming;
-      engine.incoming = 0;
-      return taken;
-    },
-  };
-  return engine;
-}
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
