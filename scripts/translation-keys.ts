@@ -44,7 +44,27 @@ const textCalls = new Map([
   ['UserMessageError', 0],
   ['SyncError', 0],
   ['HttpError', 1],
+  ['askForValues', 2],
 ]);
+
+/** Texts among the values a product function returns: `a ? 'In stock' : 'Sold'` gives both. */
+function returnedTexts(node: ts.Node | undefined, into: Set<string>): void {
+  if (!node) return;
+  if (ts.isParenthesizedExpression(node)) return returnedTexts(node.expression, into);
+  if (ts.isConditionalExpression(node)) {
+    returnedTexts(node.whenTrue, into);
+    returnedTexts(node.whenFalse, into);
+    return;
+  }
+  const text = literalText(node);
+  if (text && /[A-Z ]/.test(text)) into.add(text);
+  // A label built from a running number ("Installment ${j}") is looked up with {n} for the number.
+  if (ts.isTemplateExpression(node) && node.templateSpans.length === 1) {
+    const span = node.templateSpans[0]!;
+    if (ts.isIdentifier(span.expression) && span.literal.text === '' && node.head.text.endsWith(' '))
+      into.add(`${node.head.text}{n}`);
+  }
+}
 /** Property names whose string values in the product definition are interface texts. */
 const textProperties = new Set([
   'label',
@@ -129,11 +149,15 @@ export function sourceKeys(): Set<string> {
         const text = index === undefined ? undefined : textOfArgument(node.arguments?.[index]);
         if (text) keys.add(text);
       }
-      // Refusals and statuses the definition's functions return.
-      if (inProduct && ts.isReturnStatement(node)) {
-        const text = literalText(node.expression);
-        if (text && /[A-Z ]/.test(text)) keys.add(text);
-      }
+      // Refusals, statuses and labels the definition's functions return or build.
+      if (inProduct && ts.isReturnStatement(node)) returnedTexts(node.expression, keys);
+      if (
+        inProduct &&
+        ts.isPropertyAssignment(node) &&
+        ts.isIdentifier(node.name) &&
+        node.name.text === 'label'
+      )
+        returnedTexts(node.initializer, keys);
       if (inProduct && ts.isPropertyAssignment(node) && ts.isIdentifier(node.name)) {
         const property = node.name.text;
         if (textProperties.has(property)) {
