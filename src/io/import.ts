@@ -7,7 +7,7 @@
 import type { AppState } from '../core/app-state';
 import { ImportError } from '../core/errors';
 import type { FieldSpec, TableSpec } from '../core/schema';
-import { translate } from '../core/services';
+import { tableNoun, translate } from '../core/services';
 import type { Fields, Record } from '../core/store';
 import { readDate, readNumber, storedDate, textOf, type FieldValue } from '../core/values';
 import type { FilePicker } from '../platform/types';
@@ -181,7 +181,7 @@ function failureText(error: unknown): string {
 export function importNotice(tableSpec: TableSpec, result: ImportResult): string {
   let text = translate('Imported {n} {what}.', {
     n: result.imported,
-    what: translate(tableSpec.plural).toLowerCase(),
+    what: tableNoun(tableSpec.plural),
   });
   for (const warning of new Set(result.warnings)) text += ' ' + translate(warning);
   return text;
