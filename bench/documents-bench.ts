@@ -3,23 +3,15 @@
  * sample data, and a stock report at 1,000 and 2,000 rows, whose time per row should grow by at most
  * 2.5 times from the smaller to the larger (a writer that is linear in the rows gives about 1).
  */
-import { AppState } from '../src/core/app-state';
+import { startSampleShowroom } from './sample-showroom';
 import type { ReportTable } from '../src/core/schema';
-import { useClock } from '../src/core/values';
 import { documentFonts } from '../src/documents/fonts';
 import { businessHeader, renderDocumentPdf } from '../src/documents/frame';
 import { reportContent } from '../src/documents/report-printout';
 import { buildSaleInvoice } from '../src/documents/showroom';
-import { FakeClock, memoryFileSystem, nodePlatform, publicAssets } from '../src/platform/node';
-import { showroomSpec } from '../src/showroom';
+import { publicAssets } from '../src/platform/node';
 
-const clock = new FakeClock(new Date(2025, 0, 7, 10, 0, 0));
-useClock(clock);
-const app = new AppState(showroomSpec, nodePlatform({ files: memoryFileSystem(), clock }));
-await app.start();
-await app.loadSampleData();
-await app.saveSettings({
-  ...app.store.settings,
+const app = await startSampleShowroom({
   business: 'Lahore Motors',
   address: '12 Canal Road',
   phone: '+92 42 1234567',

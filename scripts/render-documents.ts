@@ -5,11 +5,10 @@
  *
  *   npx tsx scripts/render-documents.ts [output folder, default tmp/documents]
  */
+import { startSampleShowroom } from '../bench/sample-showroom';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AppState } from '../src/core/app-state';
-import { useClock } from '../src/core/values';
 import type { DocumentContent } from '../src/documents/content';
 import { documentFonts } from '../src/documents/fonts';
 import { businessHeader, jobName, renderDocumentPdf } from '../src/documents/frame';
@@ -20,20 +19,13 @@ import {
   buildPaymentReceipt,
   buildSaleInvoice,
 } from '../src/documents/showroom';
-import { FakeClock, memoryFileSystem, nodePlatform, publicAssets } from '../src/platform/node';
-import { showroomSpec } from '../src/showroom';
+import { publicAssets } from '../src/platform/node';
 import { today } from '../src/core/values';
 
 const outDir = process.argv[2] ?? 'tmp/documents';
 mkdirSync(outDir, { recursive: true });
 
-const clock = new FakeClock(new Date(2025, 0, 7, 10, 0, 0));
-useClock(clock);
-const app = new AppState(showroomSpec, nodePlatform({ files: memoryFileSystem(), clock }));
-await app.start();
-await app.loadSampleData();
-await app.saveSettings({
-  ...app.store.settings,
+const app = await startSampleShowroom({
   business: 'Lahore Motors & Sons',
   address: 'شارع فيصل ٤٥، الدوحة، قطر',
   phone: '+974 4412 7788',
@@ -78,7 +70,7 @@ const documents: [file: string, content: DocumentContent][] = [
   ['delivery-letter', buildDeliveryLetter(deals[0]!, store)],
   ['payment-receipt', buildPaymentReceipt(payments[0]!, store)],
   ['car-for-sale-sheet', buildCarSpecSheet(cars[0]!, store)],
-  ...showroomSpec.reports.map((report): [string, DocumentContent] => [
+  ...app.product.reports.map((report): [string, DocumentContent] => [
     `report-${report.title.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`,
     reportContent(report.title, report.build(store), money, today()),
   ]),
