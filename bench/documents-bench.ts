@@ -8,7 +8,7 @@ import type { ReportTable } from '../src/core/schema';
 import { documentFonts } from '../src/documents/fonts';
 import { businessHeader, renderDocumentPdf } from '../src/documents/frame';
 import { reportContent } from '../src/documents/report-printout';
-import { buildSaleInvoice } from '../src/documents/showroom';
+import { buildSaleInvoice } from '../src/showroom/documents';
 import { publicAssets } from '../src/platform/node';
 
 const app = await startSampleShowroom({

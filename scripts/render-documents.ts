@@ -9,7 +9,7 @@ import { startSampleShowroom } from '../bench/sample-showroom';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DocumentContent } from '../src/documents/content';
+import type { DocumentContent } from '../src/core/document-content';
 import { documentFonts } from '../src/documents/fonts';
 import { businessHeader, jobName, renderDocumentPdf } from '../src/documents/frame';
 import { reportContent } from '../src/documents/report-printout';
@@ -18,7 +18,7 @@ import {
   buildDeliveryLetter,
   buildPaymentReceipt,
   buildSaleInvoice,
-} from '../src/documents/showroom';
+} from '../src/showroom/documents';
 import { publicAssets } from '../src/platform/node';
 import { today } from '../src/core/values';
 

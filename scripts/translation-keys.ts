@@ -25,6 +25,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 /** Sources whose texts are printed or sent to customers, or are data rather than interface texts. */
 const englishOnly = [
   /^src\/documents\//,
+  /^src\/showroom\/documents\.ts$/,
   /^src\/showroom\/sample-data\.ts$/,
   /^src\/showroom\/reminders\.ts$/,
   /\.test\.tsx?$/,

@@ -6,9 +6,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppState } from './core/app-state';
-import { installDialogs, setTranslate } from './core/services';
+import { installDialogs } from './core/services';
 import { printDocumentLazily } from './documents/lazy-print';
-import { initLanguage, translate } from './l10n';
+import { initLanguage } from './l10n';
 import { browserPlatform, WriterLock } from './platform/browser';
 import { browserPrintService } from './platform/browser/print';
 import type { PrintService } from './platform/types';
@@ -43,7 +43,6 @@ const app = new AppState(showroomSpec, platform, {
 });
 const pages = new PageStack();
 
-setTranslate(translate);
 // The PDF writer is large: it loads with the first printed document, not with the app.
 installDialogs({ askForValues: makeAskForValues(pages), printDocument: printDocumentLazily });
 lock.finishWrites = async () => {

@@ -3,7 +3,7 @@
  * sync) works from one ProductSpec and knows nothing of cars. Every text here is an English source
  * text, translated when shown; stored data keeps choices and keys exactly as written here.
  */
-import type { DocumentContent } from '../documents/content';
+import type { DocumentContent } from './document-content';
 import type { AppState } from './app-state';
 import type { Record, RecordStore } from './store';
 import type { MoneyFormat } from './values';

@@ -1,18 +1,20 @@
 /**
  * Application-wide services that the program entry installs: the translation lookup, the record-form
  * dialog actions ask values with, and document printing. The engine calls them through these hooks so
- * that it depends on neither the screens nor the PDF writer.
+ * that it depends on neither the language files, the screens nor the PDF writer.
  */
-import type { DocumentContent } from '../documents/content';
 import type { AppState } from './app-state';
+import type { DocumentContent } from './document-content';
 import type { FieldSpec, ScreenContext } from './schema';
 import type { FieldValue } from './values';
 
 export type PlaceholderValues = { readonly [name: string]: unknown };
-export type Translate = (text: string, values?: PlaceholderValues) => string;
 
-/** Fills "{name}" placeholders; what translate does when no translation table is loaded. */
-export function fillPlaceholders(text: string, values: PlaceholderValues = {}): string {
+/** The current language's text for an English source text; undefined when it has none. */
+export type TranslationLookup = (text: string) => string | undefined;
+
+/** Fills "{name}" placeholders. */
+function fillPlaceholders(text: string, values: PlaceholderValues): string {
   let result = text;
   for (const [name, value] of Object.entries(values)) result = result.replaceAll(`{${name}}`, String(value));
   return result;
@@ -33,20 +35,28 @@ export type AskForValues = (
 
 export type PrintDocument = (app: AppState, content: DocumentContent) => Promise<void>;
 
-let translateHook: Translate = fillPlaceholders;
+let lookUp: TranslationLookup = () => undefined;
 let capitalisesNouns = false;
 let askHook: AskForValues | undefined;
 let printHook: PrintDocument | undefined;
 
 /** Installs the lookup; `nounsCapitalised` for a language that writes every noun with a capital (German). */
-export function setTranslate(fn: Translate, nounsCapitalised = false): void {
-  translateHook = fn;
+export function setTranslationLookup(lookup: TranslationLookup, nounsCapitalised = false): void {
+  lookUp = lookup;
   capitalisesNouns = nounsCapitalised;
 }
 
-/** The interface text to show for an English source text. */
+const numberPattern = /\d[\d,.]*/;
+
+/** The interface text to show for an English source text, its placeholders filled. */
 export function translate(text: string, values?: PlaceholderValues): string {
-  return translateHook(text, values);
+  const translated = lookUp(text);
+  if (values && Object.keys(values).length > 0) return fillPlaceholders(translated ?? text, values);
+  if (translated !== undefined) return translated;
+  // A number put into a text without a placeholder still finds a translation written with {n}.
+  const number = numberPattern.exec(text)?.[0];
+  const withPlaceholder = number === undefined ? undefined : lookUp(text.replace(number, '{n}'));
+  return withPlaceholder === undefined ? text : fillPlaceholders(withPlaceholder, { n: number });
 }
 
 /**

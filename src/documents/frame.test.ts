@@ -5,7 +5,7 @@ import { useClock } from '../core/values';
 import { FakeClock, memoryFileSystem, nodePlatform, publicAssets, RecordingPrinter } from '../platform/node';
 import type { Assets } from '../platform/types';
 import { showroomSpec } from '../showroom';
-import type { DocumentContent, DocumentTable } from './content';
+import type { DocumentContent, DocumentTable } from '../core/document-content';
 import { documentFontPaths, documentFonts, forgetDocumentFonts, type DocumentFonts } from './fonts';
 import {
   businessHeader,

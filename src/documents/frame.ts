@@ -6,7 +6,7 @@ import type { AppState } from '../core/app-state';
 import type { ReportSpec, ReportTable } from '../core/schema';
 import type { RecordStore } from '../core/store';
 import { textOf, today } from '../core/values';
-import type { DocumentContent } from './content';
+import type { DocumentContent } from '../core/document-content';
 import { documentFonts, type DocumentFonts } from './fonts';
 import { documentDefinition, type BusinessHeader } from './page-layout';
 import { writePdf } from './pdf-writer';

@@ -4,7 +4,7 @@
  */
 import type { AppState } from '../core/app-state';
 import type { ReportSpec, ReportTable } from '../core/schema';
-import type { DocumentContent } from './content';
+import type { DocumentContent } from '../core/document-content';
 
 export async function printDocumentLazily(app: AppState, content: DocumentContent): Promise<void> {
   const { printDocument } = await import('./frame');

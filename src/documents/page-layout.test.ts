@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { publicAssets } from '../platform/node';
-import type { DocumentTable } from './content';
+import type { DocumentTable } from '../core/document-content';
 import { documentFonts, type DocumentFonts } from './fonts';
 import { columnWidths, contentWidth, documentDefinition, type BusinessHeader } from './page-layout';
 import { documentContent } from './test-helpers';

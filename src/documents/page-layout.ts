@@ -5,7 +5,7 @@
  * the totals box is measured the same way to size its rounded border.
  */
 import type { Content, ContentText, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
-import type { DocumentContent, DocumentTable } from './content';
+import type { DocumentContent, DocumentTable } from '../core/document-content';
 import type { DocumentFonts } from './fonts';
 import { baseFont, fallbackFont, measureHeights, standardFont } from './pdf-writer';
 import { textRuns } from './text-runs';

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReportTable } from '../core/schema';
-import { fillPlaceholders, setTranslate } from '../core/services';
+import { setTranslationLookup } from '../core/services';
 import { MoneyFormat } from '../core/values';
 import { cellText, reportContent } from './report-printout';
 
 const rupees = new MoneyFormat('Rs', 0);
 
-afterEach(() => setTranslate(fillPlaceholders));
+afterEach(() => setTranslationLookup(() => undefined));
 
 describe('cellText', () => {
   it.each([
@@ -27,7 +27,7 @@ describe('cellText', () => {
   });
 
   it('translates text cells so stored choices appear in the interface language', () => {
-    setTranslate((text) => (text === 'In stock' ? 'Auf Lager' : text));
+    setTranslationLookup((text) => (text === 'In stock' ? 'Auf Lager' : text));
     expect(cellText('In stock', false, rupees)).toBe('Auf Lager');
   });
 });
@@ -44,7 +44,7 @@ describe('reportContent', () => {
   };
 
   it('is the report title with today, one untitled table and nothing else', () => {
-    setTranslate((text) => (text === 'Consignment' ? 'Kommission' : text));
+    setTranslationLookup((text) => (text === 'Consignment' ? 'Kommission' : text));
     const content = reportContent('Stock aging', table, rupees, new Date(2025, 0, 7));
     expect(content).toEqual({
       title: 'Stock aging',

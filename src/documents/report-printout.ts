@@ -5,7 +5,7 @@
 import type { Cell, ReportTable } from '../core/schema';
 import { translate } from '../core/services';
 import { formatNumber, showDate, type MoneyFormat } from '../core/values';
-import type { DocumentContent } from './content';
+import type { DocumentContent } from '../core/document-content';
 
 export function reportContent(
   title: string,

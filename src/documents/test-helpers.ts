@@ -3,7 +3,7 @@
  * and the document information. Uses pdfjs-dist, a development dependency only.
  */
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { DocumentContent } from './content';
+import type { DocumentContent } from '../core/document-content';
 
 export interface PdfText {
   text: string;

@@ -7,5 +7,4 @@ export {
   languageKey,
   loadLanguage,
   setLanguage,
-  translate,
-} from './translate';
+} from './translations';

@@ -6,7 +6,7 @@ import { installDialogs, type AskForValues } from '../core/services';
 import type { Fields, Record } from '../core/store';
 import { startTestApp } from '../core/test-app';
 import type { FieldValue } from '../core/values';
-import type { DocumentContent } from '../documents/content';
+import type { DocumentContent } from '../core/document-content';
 import { dealSavedNotice } from './actions';
 import { installmentPlan } from './rules';
 import { showroomSpec } from './index';

@@ -8,7 +8,7 @@ import type { ActionSpec } from '../core/schema';
 import { askForValues, printDocument } from '../core/services';
 import type { Record, RecordStore } from '../core/store';
 import { numberOf, storedDate, today } from '../core/values';
-import { buildDeliveryLetter, buildPaymentReceipt } from '../documents/showroom';
+import { buildDeliveryLetter, buildPaymentReceipt } from './documents';
 import { costFields, dealFields, fieldsWithout, paymentFields } from './fields';
 import { activeDeal, balance, installmentPlan, leftOf, num, smallestAmount, txt } from './rules';
 

@@ -3,12 +3,7 @@
  * computes, shows, offers and checks.
  */
 import type { TableSpec } from '../core/schema';
-import {
-  buildCarSpecSheet,
-  buildDeliveryLetter,
-  buildPaymentReceipt,
-  buildSaleInvoice,
-} from '../documents/showroom';
+import { buildCarSpecSheet, buildDeliveryLetter, buildPaymentReceipt, buildSaleInvoice } from './documents';
 import { carActions, dealActions } from './actions';
 import {
   carBadge,

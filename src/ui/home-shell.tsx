@@ -19,7 +19,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import type { ProductSpec } from '../core/schema';
-import { translate } from '../l10n';
+import { translate } from '../core/services';
 import { useApp, useLanguage } from './app-context';
 import { NamedIcon } from './icons';
 import { LanguageMenuButton } from './language-menu-button';

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
-import { translate } from '../l10n';
+import { translate } from '../core/services';
 import type { FilePicker } from '../platform/types';
 
 let reading: string | undefined;

@@ -7,7 +7,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Check from '@mui/icons-material/Check';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { useState } from 'react';
-import { isLanguageButtonReady, languages, setLanguage, translate } from '../l10n';
+import { translate } from '../core/services';
+import { isLanguageButtonReady, languages, setLanguage } from '../l10n';
 import { useLanguage } from './app-context';
 
 export function LanguageMenuButton() {

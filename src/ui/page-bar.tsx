@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { translate } from '../l10n';
+import { translate } from '../core/services';
 
 export function PageBar({
   title,

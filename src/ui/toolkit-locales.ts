@@ -5,7 +5,7 @@
  */
 import * as core from '@mui/material/locale';
 import * as pickers from '@mui/x-date-pickers/locales';
-import { translate } from '../l10n';
+import { translate } from '../core/services';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/bn';
 import 'dayjs/locale/de';

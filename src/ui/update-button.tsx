@@ -10,7 +10,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import SystemUpdateAlt from '@mui/icons-material/SystemUpdateAlt';
 import { useEffect, useState } from 'react';
-import { translate } from '../l10n';
+import { translate } from '../core/services';
 import type { UrlLauncher } from '../platform/types';
 import { installerAddress, runningVersion, updateCheck, type UpdateSite } from '../update/update-check';
 

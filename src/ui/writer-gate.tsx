@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import { useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../core/app-state';
 import type { WriterLock } from '../platform/browser';
-import { translate } from '../l10n';
+import { translate } from '../core/services';
 import { AppFrame, LoadingPage, ThemedFrame } from './app-frame';
 import type { PageStack } from './page-stack';
 import { EmptyState } from './pieces/empty-state';

@@ -11,7 +11,7 @@ import type { AppState } from '../../core/app-state';
 import type { FieldSpec } from '../../core/schema';
 import type { FieldValue } from '../../core/values';
 import { textOf } from '../../core/values';
-import { translate } from '../../l10n';
+import { translate } from '../../core/services';
 import { DateBox } from './date-box';
 import { RefPicker } from './ref-picker';
 import { controlWidth } from './form-values';

@@ -3,9 +3,8 @@
  * values. Both push the form as a full-screen dialog on the page stack.
  */
 import type { AppState } from '../../core/app-state';
-import { tableNoun, type AskForValues } from '../../core/services';
+import { tableNoun, translate, type AskForValues } from '../../core/services';
 import type { Record } from '../../core/store';
-import { translate } from '../../l10n';
 import type { PageStack } from '../page-stack';
 import { RecordFormScreen } from './record-form-screen';
 import type { Values } from './form-values';

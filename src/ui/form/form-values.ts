@@ -6,7 +6,7 @@
 import type { FieldSpec, FieldType } from '../../core/schema';
 import type { FieldValue } from '../../core/values';
 import { readNumber, textOf } from '../../core/values';
-import { translate } from '../../l10n';
+import { translate } from '../../core/services';
 
 export type Values = { [key: string]: FieldValue };
 

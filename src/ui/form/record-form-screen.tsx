@@ -15,7 +15,7 @@ import { useState } from 'react';
 import type { FieldSpec } from '../../core/schema';
 import { UserMessageError } from '../../core/errors';
 import type { FieldValue } from '../../core/values';
-import { translate } from '../../l10n';
+import { translate } from '../../core/services';
 import { useApp } from '../app-context';
 import { NoticeBanner } from '../pieces/notice-banner';
 import { useWindowWidth } from '../use-window-width';

@@ -10,8 +10,7 @@ import type { AppState } from '../../core/app-state';
 import type { FieldSpec } from '../../core/schema';
 import type { FieldValue } from '../../core/values';
 import { textOf } from '../../core/values';
-import { tableNoun } from '../../core/services';
-import { translate } from '../../l10n';
+import { tableNoun, translate } from '../../core/services';
 
 interface RefOption {
   id: string;

@@ -1,7 +1,7 @@
 /** The text of a computed value or a report cell, by the one rule that screens and printouts share. */
 import type { MoneyFormat } from '../../core/values';
 import { formatNumber, showDate } from '../../core/values';
-import { translate } from '../../l10n';
+import { translate } from '../../core/services';
 
 export function formatCell(value: unknown, isMoney: boolean, money: MoneyFormat): string {
   if (value === null || value === undefined) return '';

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { translate } from '../../l10n';
+import { translate } from '../../core/services';
 
 /** A label over its value; the value is bold in the given colour when there is one. */
 export function LabeledValue({ label, value, colour }: { label: string; value: string; colour?: string }) {

@@ -7,7 +7,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { Cell, ReportTable } from '../../core/schema';
-import { translate } from '../../l10n';
+import { translate } from '../../core/services';
 import { useApp } from '../app-context';
 import { formatCell } from './format-cell';
 

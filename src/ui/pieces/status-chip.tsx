@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import type { Badge } from '../../core/schema';
 import { paletteHex } from '../../core/schema';
-import { translate } from '../../l10n';
+import { translate } from '../../core/services';
 
 export function StatusChip({ badge }: { badge: Badge }) {
   const colour = paletteHex[badge.colour];

@@ -11,7 +11,7 @@ import Add from '@mui/icons-material/Add';
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import { Fragment, useLayoutEffect, useRef, useState } from 'react';
 import { paletteHex, type AlertListSpec, type TileSpec } from '../../core/schema';
-import { translate } from '../../l10n';
+import { translate } from '../../core/services';
 import { useApp } from '../app-context';
 import { EmptyState } from '../pieces/empty-state';
 import { RecordRow } from '../pieces/record-row';

@@ -16,7 +16,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { AppState } from '../../core/app-state';
 import { showDate } from '../../core/values';
 import { bringBack, keptData, type KeptCopy } from '../../io/restore-safety';
-import { translate } from '../../l10n';
+import { translate } from '../../core/services';
 import { useApp } from '../app-context';
 import { showNoticeText } from '../notices';
 import { clockTime } from '../sync/sync-status';

@@ -27,10 +27,9 @@ import {
   type ScreenContext,
   type TableSpec,
 } from '../../core/schema';
-import { printDocument, tableNoun } from '../../core/services';
+import { printDocument, tableNoun, translate } from '../../core/services';
 import type { Record } from '../../core/store';
 import { textOf } from '../../core/values';
-import { translate } from '../../l10n';
 import { useApp, usePages } from '../app-context';
 import { openRecordForm } from '../form/form-dialogs';
 import { NamedIcon } from '../icons';

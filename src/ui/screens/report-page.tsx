@@ -12,7 +12,7 @@ import { useState } from 'react';
 import type { ReportSpec } from '../../core/schema';
 import { printReportLazily } from '../../documents/lazy-print';
 import { exportReportCsv } from '../../io/csv';
-import { translate } from '../../l10n';
+import { translate } from '../../core/services';
 import { useApp } from '../app-context';
 import { showNoticeText } from '../notices';
 import { PageBar } from '../page-bar';

@@ -7,7 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import InsertChartOutlined from '@mui/icons-material/InsertChartOutlined';
 import { useTheme } from '@mui/material/styles';
-import { translate } from '../../l10n';
+import { translate } from '../../core/services';
 import { useApp, useLanguage, usePages } from '../app-context';
 import { openReport } from './report-page';
 

@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { translate } from '../../l10n';
+import { translate } from '../../core/services';
 import { clockTime } from './sync-status';
 
 /** "12345678" as "1234 5678", easier to read out and type. */

@@ -11,7 +11,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { translate } from '../../l10n';
+import { translate } from '../../core/services';
 
 export interface PasswordAnswer {
   password: string;

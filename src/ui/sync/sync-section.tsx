@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import Devices from '@mui/icons-material/Devices';
 import SyncIcon from '@mui/icons-material/Sync';
 import { useState } from 'react';
-import { translate } from '../../l10n';
+import { translate } from '../../core/services';
 import { useApp } from '../app-context';
 import { showNotice, showNoticeText } from '../notices';
 import { LinkDeviceDialog } from './link-device-dialog';

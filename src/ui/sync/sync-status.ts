@@ -1,6 +1,6 @@
 /** The sync section's status line, from the engine's state and the controller's syncing flag. */
 import type { AppState } from '../../core/app-state';
-import { translate } from '../../l10n';
+import { translate } from '../../core/services';
 
 /** Local hour and minute, two digits each, 24-hour clock. */
 export function clockTime(date: Date): string {

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore, publicAssets } from '../platform/node';
-import { tableNoun, translate as engineTranslate } from '../core/services';
+import { tableNoun, translate } from '../core/services';
 import {
   currentLanguage,
   deviceLanguage,
@@ -10,7 +10,6 @@ import {
   languages,
   loadLanguage,
   setLanguage,
-  translate,
 } from './index';
 
 const assets = publicAssets(fileURLToPath(new URL('./test-assets/', import.meta.url)));
@@ -33,7 +32,6 @@ describe('translate', () => {
     expect(translate('1,250 days in stock')).toBe('1,250 Tage im Bestand');
     expect(translate('Left empty')).toBe('Left empty');
     expect(translate('Not a text')).toBe('Not a text');
-    expect(engineTranslate('Sync is on.')).toBe('Synchronisierung ist an.');
   });
 
   it('lower-cases a table name inside a sentence, but for German nouns', async () => {

@@ -1,9 +1,10 @@
 /**
  * The interface language: one translation table in memory for the current language, looked up by the
- * English text. The choice is stored in the secure store under "qv.lang.v1"; without one the app
- * follows the device's preferred locales.
+ * English text. Loading a language installs its lookup behind the engine's translate. The choice is
+ * stored in the secure store under "qv.lang.v1"; without one the app follows the device's preferred
+ * locales.
  */
-import { fillPlaceholders, setTranslate, type PlaceholderValues } from '../core/services';
+import { setTranslationLookup } from '../core/services';
 import type { Assets, DeviceLocales, SecureStore } from '../platform/types';
 import { languageOf, languages } from './languages';
 
@@ -30,21 +31,7 @@ export function isLanguageButtonReady(): boolean {
   return isButtonReady;
 }
 
-const numberPattern = /\d[\d,.]*/;
-
-export function translate(text: string, values?: PlaceholderValues): string {
-  let translated = table.get(text);
-  if (translated === undefined && (!values || Object.keys(values).length === 0) && table.size > 0) {
-    // A number put into a text without a placeholder still finds a translation written with {n}.
-    const match = numberPattern.exec(text);
-    if (match) {
-      const withPlaceholder = table.get(text.replace(match[0], '{n}'));
-      if (withPlaceholder !== undefined) return withPlaceholder.replaceAll('{n}', match[0]);
-    }
-  }
-  translated ??= text;
-  return values ? fillPlaceholders(translated, values) : translated;
-}
+const lookUp = (text: string): string | undefined => table.get(text);
 
 export interface LanguageSources {
   assets: Assets;
@@ -58,7 +45,6 @@ export async function loadLanguage(
   code: string,
   assets: Assets | undefined = sources?.assets,
 ): Promise<void> {
-  setTranslate(translate);
   const chosen = languageOf(code).code;
   let next = new Map<string, string>();
   if (chosen !== 'en' && assets) {
@@ -75,7 +61,7 @@ export async function loadLanguage(
   }
   table = next;
   current = chosen;
-  setTranslate(translate, chosen === 'de');
+  setTranslationLookup(lookUp, chosen === 'de');
   for (const listener of [...listeners]) listener();
 }
 
@@ -109,7 +95,6 @@ export function deviceLanguage(locales: DeviceLocales | undefined = sources?.loc
 
 export async function initLanguage(from: LanguageSources): Promise<void> {
   sources = from;
-  setTranslate(translate);
   isButtonReady = true;
   secureStore = from.secureStore;
   let stored: string | undefined;

@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordStore, type Record } from '../core/store';
 import { useClock } from '../core/values';
 import { FakeClock } from '../platform/node';
-import { addCar, addCustomer, addDeal, addPayment } from '../showroom/test-helpers';
+import { addCar, addCustomer, addDeal, addPayment } from './test-helpers';
 import {
   buildCarSpecSheet,
   buildDeliveryLetter,
   buildPaymentReceipt,
   buildSaleInvoice,
   deliveryStatement,
-} from './showroom';
+} from './documents';
 
 let store: RecordStore;
 let car: Record;

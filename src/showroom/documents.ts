@@ -3,11 +3,11 @@
  * receipt for a payment and a "For sale" sheet for a car. The page frame lays them out. Everything printed is
  * English whatever the interface language, and amounts are always whole units.
  */
+import type { DocumentContent } from '../core/document-content';
 import type { Record, RecordStore } from '../core/store';
 import { dateOf, formatNumber, MoneyFormat, numberOf, showDate, textOf, today } from '../core/values';
-import { showroomCurrency } from '../showroom/fields';
-import { balance, carLabel, received, yearText } from '../showroom/rules';
-import type { DocumentContent } from './content';
+import { showroomCurrency } from './fields';
+import { balance, carLabel, received, yearText } from './rules';
 
 type Row = [label: string, value: string];
 
