@@ -13,11 +13,16 @@ export type PlaceholderValues = { readonly [name: string]: unknown };
 /** The current language's text for an English source text; undefined when it has none. */
 export type TranslationLookup = (text: string) => string | undefined;
 
-/** Fills "{name}" placeholders. */
+const placeholderPattern = /\{([a-zA-Z]+)\}/g;
+
+/**
+ * Puts each value in place of its "{name}" in one pass, taking the value literally: a title holding "$&"
+ * or "{n}" shows as written. A placeholder without a value stays.
+ */
 function fillPlaceholders(text: string, values: PlaceholderValues): string {
-  let result = text;
-  for (const [name, value] of Object.entries(values)) result = result.replaceAll(`{${name}}`, String(value));
-  return result;
+  return text.replace(placeholderPattern, (placeholder, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : placeholder,
+  );
 }
 
 export interface AskForValuesOptions {
