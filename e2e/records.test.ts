@@ -86,7 +86,7 @@ describe.runIf(canRunBrowserTests())('keeping records by hand', { timeout: brows
     await detail.delete();
     await shell.notice().waitFor();
     expect(await shell.notice().innerText()).toMatch(
-      /^This record is used by 1 other records \(deal DL-000\d\)\. Delete or change those first\.$/,
+      /^This record is used by 1 other record \(deal DL-000\d\)\. Delete or change it first\.$/,
     );
     expect(await detail.title().innerText()).toBe(`Customer · ${first}`);
     await detail.back();

@@ -16,6 +16,7 @@ describe('translation files', () => {
       '{field} is required.',
       'Cars in stock',
       'Available',
+      'Imported 1 {what}.',
     ])
       expect(keys).toContain(text);
     expect(keys).not.toContain('cars');

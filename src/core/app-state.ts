@@ -176,12 +176,21 @@ export class AppState {
     }
     const first = blocking[0];
     if (first) {
+      const values = {
+        n: blocking.length,
+        what: tableNoun(first.table.singular),
+        name: this.titleOf(first.record),
+      };
       throw new UserMessageError(
-        translate('This record is used by {n} other records ({what} {name}). Delete or change those first.', {
-          n: blocking.length,
-          what: tableNoun(first.table.singular),
-          name: this.titleOf(first.record),
-        }),
+        blocking.length === 1
+          ? translate(
+              'This record is used by 1 other record ({what} {name}). Delete or change it first.',
+              values,
+            )
+          : translate(
+              'This record is used by {n} other records ({what} {name}). Delete or change those first.',
+              values,
+            ),
       );
     }
     for (const child of children) this.store.remove(child);

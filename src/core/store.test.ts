@@ -140,6 +140,21 @@ describe('record operations', () => {
     await app.deleteRecord(customer!);
   });
 
+  it.each([
+    { users: 1, refusal: 'This record is used by 1 other record (deal DL-0001). Delete or change it first.' },
+    {
+      users: 3,
+      refusal: 'This record is used by 3 other records (deal DL-0001). Delete or change those first.',
+    },
+  ])('names $users other record(s) of a record it refuses to delete', async ({ users, refusal }) => {
+    const { app } = await startTestApp();
+    const customer = await app.saveRecord(app.newRecord(app.tableSpec('customers'), { name: 'Bilal' }));
+    const car = await app.saveRecord(app.newRecord(app.tableSpec('cars'), { make: 'Honda' }));
+    for (let i = 0; i < users; i++)
+      await app.saveRecord(app.newRecord(app.tableSpec('deals'), { car: car.id, customer: customer.id }));
+    await expect(app.deleteRecord(customer)).rejects.toThrow(new UserMessageError(refusal));
+  });
+
   it('deleting a deal removes its payments', async () => {
     const { app } = await startTestApp();
     await app.loadSampleData();

@@ -376,6 +376,19 @@ describe('importNotice', () => {
       'Imported 7 stock. Skipped a row with a missing required value.',
     );
   });
+
+  it.each([
+    { table: 'cars', imported: 1, notice: 'Imported 1 car.' },
+    { table: 'deals', imported: 1, notice: 'Imported 1 deal.' },
+    { table: 'cars', imported: 0, notice: 'Imported 0 stock.' },
+    { table: 'customers', imported: 2, notice: 'Imported 2 customers.' },
+  ])(
+    'counts $imported of $table with the singular noun for one only',
+    async ({ table, imported, notice }) => {
+      const { app } = await startTestApp(showroomSpec);
+      expect(importNotice(app.tableSpec(table), { imported, warnings: [] })).toBe(notice);
+    },
+  );
 });
 
 describe('importFromFile', () => {

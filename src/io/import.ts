@@ -179,10 +179,10 @@ function failureText(error: unknown): string {
 
 /** The notice after an import: the count, then each distinct warning once, in the interface language. */
 export function importNotice(tableSpec: TableSpec, result: ImportResult): string {
-  let text = translate('Imported {n} {what}.', {
-    n: result.imported,
-    what: tableNoun(tableSpec.plural),
-  });
+  let text =
+    result.imported === 1
+      ? translate('Imported 1 {what}.', { what: tableNoun(tableSpec.singular) })
+      : translate('Imported {n} {what}.', { n: result.imported, what: tableNoun(tableSpec.plural) });
   for (const warning of new Set(result.warnings)) text += ' ' + translate(warning);
   return text;
 }

@@ -95,7 +95,9 @@ export function EarlierData({ kept }: { kept: KeptList }) {
                         })}
                       </Typography>
                       <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                        {translate('{n} records', { n: copy.records })}
+                        {copy.records === 1
+                          ? translate('1 record')
+                          : translate('{n} records', { n: copy.records })}
                       </Typography>
                     </Box>
                     <Button variant="outlined" disabled={isBusy} onClick={() => void back(copy)}>
