@@ -9,9 +9,9 @@ import { ImportError } from '../core/errors';
 import type { ReportSpec, ReportTable, TableSpec } from '../core/schema';
 import { numberOf } from '../core/values';
 import type { FilePicker } from '../platform/types';
-import { writeCsv } from './cell-text';
+import { writeCsv } from './csv-cell';
 
-export { csvCell, writeCsv, type NumberKind } from './cell-text';
+export { csvCell, writeCsv, type NumberKind } from './csv-cell';
 
 export const maxCsvDataRows = 200_000;
 export const tooManyRowsMessage = `The file has more than ${maxCsvDataRows} rows.`;

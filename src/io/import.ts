@@ -12,10 +12,10 @@ import type { Fields, Record } from '../core/store';
 import { readDate, readNumber, storedDate, textOf, type FieldValue } from '../core/values';
 import type { FilePicker } from '../platform/types';
 import {
-  cellText,
   matchForm,
   maxImportBytes,
   readSpreadsheet,
+  textAt,
   tooLargeMessage,
   type ParsedSheet,
 } from './sheet';
@@ -139,7 +139,7 @@ export async function importRows(
     const fields: Fields = {};
     for (const [key, value] of defaults) fields[key] = value;
     for (const { key, column, convert } of filled) {
-      const text = cellText(row, column);
+      const text = textAt(row, column);
       if (text === '') continue;
       const value = convert(text);
       if (value !== undefined) fields[key] = value;
