@@ -5,11 +5,12 @@
  */
 import type { Platform, Timer } from '../platform/types';
 import { UserMessageError, SyncError } from './errors';
+import { fieldTypeRules, showFieldValue } from './field-types';
 import { DataFiles } from './files';
 import { field, table, titleKey, type ProductSpec, type TableSpec } from './schema';
 import { tableNoun, translate } from './services';
 import { RecordStore, type Fields, type Record } from './store';
-import { dateOf, formatNumber, MoneyFormat, numberOf, showDate, storedDate, textOf, today } from './values';
+import { MoneyFormat, storedDate, textOf, today } from './values';
 
 /** What the controller needs of the sync engine; the sync layer fills it in. */
 export interface SyncEngine {
@@ -125,7 +126,10 @@ export class AppState {
     for (const f of tableSpec.fields) {
       if (f.defaultValue === 'today') fields[f.key] = storedDate(today());
       else if (f.defaultValue !== undefined) fields[f.key] = f.defaultValue;
-      else if (f.type === 'choice' && f.choices && f.choices.length > 0) fields[f.key] = f.choices[0]!;
+      else {
+        const start = fieldTypeRules[f.type].startValue(f);
+        if (start !== undefined) fields[f.key] = start;
+      }
     }
     Object.assign(fields, initial);
     return { table: tableSpec.key, id: this.store.newId(), fields };
@@ -199,37 +203,8 @@ export class AppState {
     const value = record.fields[key];
     if (key === 'number') return textOf(value);
     const f = field(this.tableSpec(record.table), key);
-    if (!f || textOf(value) === '') return textOf(value);
-    switch (f.type) {
-      case 'number': {
-        const n = numberOf(value);
-        if (f.label.toLowerCase().includes('year') && n >= 1900 && n <= 2200) return String(Math.round(n));
-        return formatNumber(n, Number.isInteger(n) ? 0 : 2);
-      }
-      case 'money':
-        return this.moneyFormat().format(numberOf(value));
-      case 'percent': {
-        const n = numberOf(value);
-        return `${formatNumber(n, Number.isInteger(n) ? 0 : 2)}%`;
-      }
-      case 'date':
-        return showDate(dateOf(value));
-      case 'choice':
-        return translate(textOf(value));
-      case 'ref':
-        return f.refTable ? titleOrEmpty(this, this.store.lookup(f.refTable, value)) : '';
-      case 'toggle':
-        return translate(value === true ? 'Yes' : 'No');
-      case 'text':
-      case 'multiline':
-      case 'phone':
-      case 'email':
-        return textOf(value);
-      default: {
-        const unknownType: never = f.type;
-        return textOf(unknownType);
-      }
-    }
+    if (!f) return textOf(value);
+    return showFieldValue(f, value, this);
   }
 
   // --- writing -----------------------------------------------------------------------------------
@@ -350,8 +325,4 @@ export class AppState {
   private syncInBackground(): void {
     this.syncNow().catch((error: unknown) => console.error('Sync run failed:', error));
   }
-}
-
-function titleOrEmpty(app: AppState, record: Record | undefined): string {
-  return record ? app.titleOf(record) : '';
 }
