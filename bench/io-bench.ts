@@ -19,7 +19,7 @@ import Papa from 'papaparse';
 import * as XLSX from 'xlsx';
 import { AppState } from '../src/core/app-state';
 import { tableJson } from '../src/core/files';
-import { useClock } from '../src/core/values';
+import { setClock } from '../src/core/values';
 import { csvCell, parseCsv } from '../src/io/csv';
 import { importRows, readSpreadsheet } from '../src/io/import';
 import { inflate } from '../src/io/inflate';
@@ -299,7 +299,7 @@ async function importBench(rows: number): Promise<boolean> {
   const bytes = new TextEncoder().encode(text);
   const dir = await mkdtemp(join(tmpdir(), 'vendrift-io-bench-'));
   try {
-    useClock(systemClock);
+    setClock(systemClock);
     const importTimes: number[] = [];
     const wholeTimes: number[] = [];
     let outcome = '';

@@ -1,13 +1,13 @@
 /** The showroom with its sample business on a fixed day, in memory: what document tools print from. */
 import { AppState } from '../src/core/app-state';
 import type { RecordStore } from '../src/core/store';
-import { useClock } from '../src/core/values';
+import { setClock } from '../src/core/values';
 import { FakeClock, memoryFileSystem, nodePlatform } from '../src/platform/node';
 import { showroomSpec } from '../src/showroom';
 
 export async function startSampleShowroom(settings: RecordStore['settings']): Promise<AppState> {
   const clock = new FakeClock(new Date(2025, 0, 7, 10, 0, 0));
-  useClock(clock);
+  setClock(clock);
   const app = new AppState(showroomSpec, nodePlatform({ files: memoryFileSystem(), clock }));
   await app.start();
   await app.loadSampleData();

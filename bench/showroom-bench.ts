@@ -8,13 +8,13 @@
  * (run.ts starts benchmarks with --expose-gc) so that no run pays for the garbage of the one before.
  */
 import type { RecordStore } from '../src/core/store';
-import { MoneyFormat, useClock } from '../src/core/values';
+import { MoneyFormat, setClock } from '../src/core/values';
 import { FakeClock } from '../src/platform/node';
 import { showroomSpec } from '../src/showroom';
 import { defaultAnchor, largeBusinessTables, makeLargeStore } from './large-business';
 
 const anchor = defaultAnchor();
-useClock(new FakeClock(new Date(anchor.getFullYear(), anchor.getMonth(), anchor.getDate(), 10)));
+setClock(new FakeClock(new Date(anchor.getFullYear(), anchor.getMonth(), anchor.getDate(), 10)));
 const money = new MoneyFormat('Rs', 0);
 const runs = 21;
 const repeats = 4;

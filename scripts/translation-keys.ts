@@ -18,7 +18,7 @@ import { AppState } from '../src/core/app-state';
 import type { ProductSpec } from '../src/core/schema';
 import { languages } from '../src/l10n/languages';
 import { FakeClock, memoryFileSystem, nodePlatform } from '../src/platform/node';
-import { useClock } from '../src/core/values';
+import { setClock } from '../src/core/values';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -215,7 +215,7 @@ export async function productKeys(product: ProductSpec): Promise<Set<string>> {
   const addBuilt = (text: unknown) => add(typeof text === 'string' ? text.replace(/\d[\d,.]*/, '{n}') : text);
 
   const clock = new FakeClock(new Date(2024, 2, 15, 10, 0));
-  useClock(clock);
+  setClock(clock);
   const app = new AppState(product, nodePlatform({ files: memoryFileSystem(), clock }));
   await app.start();
   await app.loadSampleData();

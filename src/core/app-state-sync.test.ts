@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { debounceMillis, periodicMillis, type SyncEngine } from './app-state';
+import type { SyncEngine } from './app-state';
 import { SyncError } from './errors';
+import { debounceMillis, periodicMillis } from './sync-scheduler';
 import { fakeSync, fileText, startTestApp, type FakeSync } from './test-app';
 
 /** An engine that merges one remote car and then fails, as a run whose push did not get through. */

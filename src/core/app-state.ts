@@ -1,15 +1,18 @@
 /**
  * The application controller: owns the product definition, the store and the data files, ties every
- * record operation to a write, keeps sync going with its two timers, and tells subscribed screens to
- * redraw after every change.
+ * record operation to a write, starts sync runs when its scheduler says so, and tells subscribed
+ * screens to redraw after every change.
  */
-import type { Platform, Timer } from '../platform/types';
+import type { Platform } from '../platform/types';
 import { UserMessageError, SyncError } from './errors';
+import { fieldTypeRules, showFieldValue } from './field-types';
 import { DataFiles } from './files';
 import { field, table, titleKey, type ProductSpec, type TableSpec } from './schema';
 import { tableNoun, translate } from './services';
+import { StoreGate } from './store-gate';
 import { RecordStore, type Fields, type Record } from './store';
-import { dateOf, formatNumber, MoneyFormat, numberOf, showDate, storedDate, textOf, today } from './values';
+import { SyncScheduler } from './sync-scheduler';
+import { MoneyFormat, storedDate, textOf, today } from './values';
 
 /** What the controller needs of the sync engine; the sync layer fills it in. */
 export interface SyncEngine {
@@ -31,9 +34,6 @@ export interface AppStateOptions {
   makeSyncEngine?: (app: AppState) => SyncEngine;
 }
 
-export const debounceMillis = 8_000;
-export const periodicMillis = 10 * 60_000;
-
 const syncOff: SyncEngine = {
   loadState: async () => {},
   isSyncEnabled: () => false,
@@ -53,15 +53,10 @@ export class AppState {
   readonly files: DataFiles;
   store = new RecordStore();
   loaded = false;
-  syncing = false;
-  applyingSync = false;
 
   private sync: SyncEngine | undefined;
-  /** Settles when a restore in progress has put its store in place. */
-  private replacing: Promise<unknown> = Promise.resolve();
-  private periodicTimer: Timer | undefined;
-  private debounceTimer: Timer | undefined;
-  private readonly syncEnded: (() => void)[] = [];
+  private readonly gate = new StoreGate();
+  private readonly scheduler: SyncScheduler;
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
@@ -71,6 +66,17 @@ export class AppState {
     private readonly options: AppStateOptions = {},
   ) {
     this.files = new DataFiles(platform.appSupport, product.id);
+    this.scheduler = new SyncScheduler(platform.clock, () => this.syncInBackground());
+  }
+
+  /** True while a sync run is going on. */
+  get syncing(): boolean {
+    return this.gate.isSyncing;
+  }
+
+  /** True while the save of what a sync run merged is writing. */
+  get applyingSync(): boolean {
+    return this.gate.isApplyingSync;
   }
 
   // --- observation -------------------------------------------------------------------------------
@@ -101,7 +107,7 @@ export class AppState {
     await sync.loadState();
     if (sync.isSyncEnabled()) {
       this.syncInBackground();
-      this.restartPeriodicTimer();
+      this.scheduler.startPeriodic();
     }
   }
 
@@ -125,7 +131,10 @@ export class AppState {
     for (const f of tableSpec.fields) {
       if (f.defaultValue === 'today') fields[f.key] = storedDate(today());
       else if (f.defaultValue !== undefined) fields[f.key] = f.defaultValue;
-      else if (f.type === 'choice' && f.choices && f.choices.length > 0) fields[f.key] = f.choices[0]!;
+      else {
+        const start = fieldTypeRules[f.type].startValue(f);
+        if (start !== undefined) fields[f.key] = start;
+      }
     }
     Object.assign(fields, initial);
     return { table: tableSpec.key, id: this.store.newId(), fields };
@@ -208,37 +217,8 @@ export class AppState {
     const value = record.fields[key];
     if (key === 'number') return textOf(value);
     const f = field(this.tableSpec(record.table), key);
-    if (!f || textOf(value) === '') return textOf(value);
-    switch (f.type) {
-      case 'number': {
-        const n = numberOf(value);
-        if (f.label.toLowerCase().includes('year') && n >= 1900 && n <= 2200) return String(Math.round(n));
-        return formatNumber(n, Number.isInteger(n) ? 0 : 2);
-      }
-      case 'money':
-        return this.moneyFormat().format(numberOf(value));
-      case 'percent': {
-        const n = numberOf(value);
-        return `${formatNumber(n, Number.isInteger(n) ? 0 : 2)}%`;
-      }
-      case 'date':
-        return showDate(dateOf(value));
-      case 'choice':
-        return translate(textOf(value));
-      case 'ref':
-        return f.refTable ? titleOrEmpty(this, this.store.lookup(f.refTable, value)) : '';
-      case 'toggle':
-        return translate(value === true ? 'Yes' : 'No');
-      case 'text':
-      case 'multiline':
-      case 'phone':
-      case 'email':
-        return textOf(value);
-      default: {
-        const unknownType: never = f.type;
-        return textOf(unknownType);
-      }
-    }
+    if (!f) return textOf(value);
+    return showFieldValue(f, value, this);
   }
 
   // --- writing -----------------------------------------------------------------------------------
@@ -247,18 +227,14 @@ export class AppState {
   async saveChanged(): Promise<void> {
     // A save that starts while a restore is writing would put the replaced store's data back over the
     // restored files; it waits, and then writes what the restored store has changed (nothing yet).
-    await this.replacing.catch(() => {});
+    await this.gate.restoreSettled();
     const written = await this.files.saveChanged(this.store);
     this.afterSave(written);
   }
 
-  afterSave(written: number): void {
-    if (written > 0 && !this.applyingSync && this.syncService().isSyncEnabled()) {
-      this.debounceTimer?.cancel();
-      this.debounceTimer = this.platform.clock.after(debounceMillis, () => {
-        this.debounceTimer = undefined;
-        this.syncInBackground();
-      });
+  private afterSave(written: number): void {
+    if (written > 0 && !this.gate.isApplyingSync && this.syncService().isSyncEnabled()) {
+      this.scheduler.afterSave();
     }
     this.notify();
   }
@@ -287,9 +263,7 @@ export class AppState {
     for (const t of this.product.tables) next.markChanged(t.key);
     next.markChanged('_settings');
     next.markChanged('_counters');
-    const replacing = this.files.replaceAll(this.product, next);
-    this.replacing = replacing;
-    const written = await replacing;
+    const written = await this.gate.restoring(this.files.replaceAll(this.product, next));
     next.changed.clear();
     this.store = next;
     this.afterSave(written);
@@ -303,64 +277,43 @@ export class AppState {
 
   async syncNow(): Promise<void> {
     const sync = this.syncService();
-    if (this.syncing || !sync.isSyncEnabled()) return;
-    this.syncing = true;
+    if (!sync.isSyncEnabled() || !this.gate.beginSyncRun()) return;
     this.notify();
     try {
       const taken = await sync.runSync(this);
-      if (taken > 0) {
-        this.applyingSync = true;
-        await this.saveChanged();
-      }
+      if (taken > 0) await this.gate.applyingSync(() => this.saveChanged());
     } catch (error) {
       if (!(error instanceof SyncError)) throw error;
       // A failed run keeps what it merged before the failure as exchanged, so it must reach the files too.
-      if (this.store.changed.size > 0) {
-        this.applyingSync = true;
-        await this.saveChanged();
-      }
+      if (this.store.changed.size > 0) await this.gate.applyingSync(() => this.saveChanged());
     } finally {
-      this.syncing = false;
-      this.applyingSync = false;
+      this.gate.endSyncRun();
       this.notify();
-      for (const resolve of this.syncEnded.splice(0)) resolve();
     }
   }
 
   async turnOnSync(password: string, replaceCloudCopy: boolean, linkCode?: string): Promise<void> {
     await this.syncService().turnOn(password, replaceCloudCopy, linkCode);
-    this.restartPeriodicTimer();
+    this.scheduler.startPeriodic();
     // A run still finishing from before would make syncNow return at once, and the first run with the
     // new password (the one that fills a replaced cloud copy) would wait for the next timer.
-    while (this.syncing) await new Promise<void>((resolve) => this.syncEnded.push(resolve));
+    await this.gate.syncIdle();
     await this.syncNow();
   }
 
   async turnOffSync(): Promise<void> {
-    this.periodicTimer?.cancel();
-    this.periodicTimer = undefined;
-    this.debounceTimer?.cancel();
-    this.debounceTimer = undefined;
+    this.scheduler.stop();
     await this.syncService().turnOffHere();
     this.notify();
   }
 
   /** True while a save-triggered sync is waiting for its eight seconds. */
   get hasPendingSync(): boolean {
-    return this.debounceTimer !== undefined;
-  }
-
-  private restartPeriodicTimer(): void {
-    this.periodicTimer?.cancel();
-    this.periodicTimer = this.platform.clock.every(periodicMillis, () => this.syncInBackground());
+    return this.scheduler.hasPendingRun;
   }
 
   /** A run nobody waits for: a failure that is not a sync failure has no caller to reach but the log. */
   private syncInBackground(): void {
     this.syncNow().catch((error: unknown) => console.error('Sync run failed:', error));
   }
-}
-
-function titleOrEmpty(app: AppState, record: Record | undefined): string {
-  return record ? app.titleOf(record) : '';
 }

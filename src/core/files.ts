@@ -94,6 +94,7 @@ export class DataFiles {
   }
 
   private path(name: string): string {
+    // Documents are named "cars.json", so files end in ".json.json"; stored folders rely on those names.
     return `${this.folderName}/${name}.json`;
   }
 

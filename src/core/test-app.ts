@@ -3,7 +3,7 @@ import { FakeClock, memoryFileSystem, nodePlatform, type MemoryFileSystem } from
 import { AppState, type AppStateOptions, type SyncEngine } from './app-state';
 import type { ProductSpec } from './schema';
 import { testProduct } from './test-product';
-import { useClock } from './values';
+import { setClock } from './values';
 
 export async function startTestApp(
   product: ProductSpec = testProduct,
@@ -11,7 +11,7 @@ export async function startTestApp(
 ) {
   const files = options.files ?? memoryFileSystem();
   const clock = options.clock ?? new FakeClock(new Date(2024, 2, 15, 10, 0));
-  useClock(clock);
+  setClock(clock);
   const app = new AppState(product, nodePlatform({ files, clock }), options);
   await app.start();
   return { app, files, clock };

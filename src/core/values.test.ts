@@ -11,7 +11,7 @@ import {
   showDate,
   storedDate,
   today,
-  useClock,
+  setClock,
 } from './values';
 
 const day = (d: Date | undefined) => (d ? storedDate(d) : undefined);
@@ -104,7 +104,7 @@ describe('formatNumber and money', () => {
 });
 
 describe('dates', () => {
-  afterEach(() => useClock({ now: () => Date.now() }));
+  afterEach(() => setClock({ now: () => Date.now() }));
 
   it('stores, reads back and shows calendar dates', () => {
     expect(day(dateOf('2024-03-05T10:00'))).toBe('2024-03-05');
@@ -115,7 +115,7 @@ describe('dates', () => {
   });
 
   it('takes today from the installed clock', () => {
-    useClock(new FakeClock(new Date(2024, 0, 31, 23, 59)));
+    setClock(new FakeClock(new Date(2024, 0, 31, 23, 59)));
     expect(storedDate(today())).toBe('2024-01-31');
   });
 

@@ -13,7 +13,7 @@ export type FieldValue = string | number | boolean | null;
 let clock: Pick<Clock, 'now'> = { now: () => Date.now() };
 
 /** The clock that "today" reads; tests install a fake one. */
-export function useClock(next: Pick<Clock, 'now'>): void {
+export function setClock(next: Pick<Clock, 'now'>): void {
   clock = next;
 }
 

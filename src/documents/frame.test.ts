@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../core/app-state';
 import type { ReportTable } from '../core/schema';
-import { useClock } from '../core/values';
+import { setClock } from '../core/values';
 import { FakeClock, memoryFileSystem, nodePlatform, publicAssets, RecordingPrinter } from '../platform/node';
 import type { Assets } from '../platform/types';
 import { showroomSpec } from '../showroom';
@@ -267,7 +267,7 @@ describe('businessHeader', () => {
 describe('printDocument and printReport', () => {
   async function showroomApp(assets: Assets = publicAssets()) {
     const clock = new FakeClock(new Date(2025, 0, 7, 10, 0, 0));
-    useClock(clock);
+    setClock(clock);
     const printer = new RecordingPrinter();
     const app = new AppState(
       showroomSpec,

@@ -6,12 +6,13 @@
  */
 import type { AppState } from '../core/app-state';
 import { ImportError } from '../core/errors';
+import { fieldTypeRules } from '../core/field-types';
 import type { ReportSpec, ReportTable, TableSpec } from '../core/schema';
 import { numberOf } from '../core/values';
 import type { FilePicker } from '../platform/types';
-import { writeCsv } from './cell-text';
+import { writeCsv } from './csv-cell';
 
-export { csvCell, writeCsv, type NumberKind } from './cell-text';
+export { csvCell, writeCsv } from './csv-cell';
 
 export const maxCsvDataRows = 200_000;
 export const tooManyRowsMessage = `The file has more than ${maxCsvDataRows} rows.`;
@@ -42,8 +43,10 @@ export function exportTableCsv(app: AppState, tableSpec: TableSpec): string {
   ];
   const floatColumns = new Set<number>();
   const offset = hasNumber ? 1 : 0;
-  tableSpec.fields.forEach((f, i) => {
-    if (f.type === 'number' || f.type === 'money' || f.type === 'percent') floatColumns.add(offset + i);
+  const fields = tableSpec.fields;
+  const fieldKinds = fields.map((f) => fieldTypeRules[f.type].csvNumberKind);
+  fieldKinds.forEach((kind, i) => {
+    if (kind === 'float') floatColumns.add(offset + i);
   });
   computed.forEach((c, i) => {
     if (c.isMoney) floatColumns.add(offset + tableSpec.fields.length + i);
@@ -51,10 +54,9 @@ export function exportTableCsv(app: AppState, tableSpec: TableSpec): string {
   const store = app.store;
   const rows = store.records(tableSpec.key).map((record) => {
     const cells: unknown[] = hasNumber ? [record.fields['number'] ?? ''] : [];
-    for (const f of tableSpec.fields) {
-      cells.push(
-        floatColumns.has(cells.length) ? numberOf(record.fields[f.key]) : app.displayValue(record, f.key),
-      );
+    for (let i = 0; i < fields.length; i++) {
+      const key = fields[i]!.key;
+      cells.push(fieldKinds[i] ? numberOf(record.fields[key]) : app.displayValue(record, key));
     }
     for (const c of computed) cells.push(c.value(record, store));
     return cells;

@@ -6,16 +6,17 @@
  */
 import type { AppState } from '../core/app-state';
 import { ImportError } from '../core/errors';
-import type { FieldSpec, TableSpec } from '../core/schema';
+import { fieldTypeRules } from '../core/field-types';
+import type { TableSpec } from '../core/schema';
 import { tableNoun, translate } from '../core/services';
 import type { Fields, Record } from '../core/store';
-import { readDate, readNumber, storedDate, textOf, type FieldValue } from '../core/values';
+import { textOf } from '../core/values';
 import type { FilePicker } from '../platform/types';
 import {
-  cellText,
   matchForm,
   maxImportBytes,
   readSpreadsheet,
+  textAt,
   tooLargeMessage,
   type ParsedSheet,
 } from './sheet';
@@ -43,69 +44,6 @@ function fieldColumns(tableSpec: TableSpec, keys: readonly string[]): number[] {
   });
 }
 
-const trueWords = new Set(['yes', 'true', '1', 'y']);
-
-/**
- * Digits with at most one inner point, which readNumber would read unchanged: the common cell of a
- * number column skips its general rules. Longer texts take the general path, so precision is the same.
- */
-function isPlainNumber(text: string): boolean {
-  const length = text.length;
-  if (length === 0 || length > 15) return false;
-  let point = -1;
-  for (let i = 0; i < length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 46 && point < 0 && i > 0 && i < length - 1) point = i;
-    else if (c < 48 || c > 57) return false;
-  }
-  return true;
-}
-
-/**
- * One converter per field type. A result of undefined keeps the record's default. The exhaustive
- * switch makes a new field type a visible change here.
- */
-function converterFor(app: AppState, f: FieldSpec): (text: string) => FieldValue | undefined {
-  switch (f.type) {
-    case 'number':
-    case 'money':
-    case 'percent':
-      return (text) => {
-        if (isPlainNumber(text)) return Number(text);
-        const n = readNumber(text);
-        return Number.isNaN(n) ? 0 : n;
-      };
-    case 'date':
-      return (text) => {
-        const date = readDate(text, 'auto');
-        return date ? storedDate(date) : undefined;
-      };
-    case 'ref': {
-      // First record in creation order whose title matches, letter case aside.
-      const ids = new Map<string, string>();
-      if (f.refTable) {
-        for (const record of app.store.records(f.refTable)) {
-          const title = app.titleOf(record).toLowerCase();
-          if (!ids.has(title)) ids.set(title, record.id);
-        }
-      }
-      return (text) => ids.get(text.toLowerCase());
-    }
-    case 'toggle':
-      return (text) => trueWords.has(text.toLowerCase());
-    case 'text':
-    case 'multiline':
-    case 'choice':
-    case 'phone':
-    case 'email':
-      return (text) => text;
-    default: {
-      const unknownType: never = f.type;
-      throw new Error(`No import conversion for field type ${String(unknownType)}`);
-    }
-  }
-}
-
 /** Whether a required field's text form is empty; numbers and booleans always have text. */
 function isMissingRequired(fields: Fields, required: readonly string[]): boolean {
   for (const key of required) {
@@ -124,7 +62,7 @@ export async function importRows(
 ): Promise<ImportResult> {
   const columns = fieldColumns(tableSpec, sheet.headerKeys);
   const filled = tableSpec.fields
-    .map((f, i) => ({ key: f.key, column: columns[i]!, convert: converterFor(app, f) }))
+    .map((f, i) => ({ key: f.key, column: columns[i]!, convert: fieldTypeRules[f.type].importCell(f, app) }))
     .filter((entry) => entry.column >= 0);
   const required = tableSpec.fields.filter((f) => f.required).map((f) => f.key);
   const store = app.store;
@@ -139,7 +77,7 @@ export async function importRows(
     const fields: Fields = {};
     for (const [key, value] of defaults) fields[key] = value;
     for (const { key, column, convert } of filled) {
-      const text = cellText(row, column);
+      const text = textAt(row, column);
       if (text === '') continue;
       const value = convert(text);
       if (value !== undefined) fields[key] = value;

@@ -13,14 +13,15 @@ export const tooLargeMessage = 'The file is larger than 15 MB.';
 /**
  * Headings and data rows of an imported file. Row i's text for header key k is rows[i][k's column],
  * trimmed; a row shorter than the headings, or with a hole where a workbook had no cell, reads as the
- * empty text there (use cellText). Holes keep a sparse workbook row sparse in memory.
+ * empty text there (use textAt). Holes keep a sparse workbook row sparse in memory.
  */
 export interface ParsedSheet {
   headerKeys: string[];
   rows: string[][];
 }
 
-export function cellText(row: readonly string[], column: number): string {
+/** The text of a row at a column, the empty text for a hole or past the row's end. */
+export function textAt(row: readonly string[], column: number): string {
   return row[column] ?? '';
 }
 

@@ -2,7 +2,7 @@
  * Which cell styles hold dates, and the calendar date of a spreadsheet serial number. Times of day are
  * dropped: an import stores calendar dates only.
  */
-import { floatPattern } from './cell-text';
+import { floatPattern } from './csv-cell';
 
 /** Built-in number formats that show dates or times (ECMA-376 Part 1, 18.8.30). */
 export function isDateFormatId(id: number): boolean {

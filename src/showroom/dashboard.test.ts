@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordStore } from '../core/store';
-import { MoneyFormat, useClock } from '../core/values';
+import { MoneyFormat, setClock } from '../core/values';
 import { FakeClock } from '../platform/node';
 import { showroomSpec } from './index';
 import { addCar, addCost, addDeal, addLead, addPayment, daysAgo } from './test-helpers';
 
-const startOfTest = () => useClock(new FakeClock(new Date(2024, 2, 15, 10, 0)));
+const startOfTest = () => setClock(new FakeClock(new Date(2024, 2, 15, 10, 0)));
 startOfTest();
 let store: RecordStore;
 beforeEach(() => {

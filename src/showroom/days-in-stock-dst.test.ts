@@ -2,7 +2,7 @@
 // hours apart, and the count must still be whole calendar days.
 import { afterAll, expect, it } from 'vitest';
 import { RecordStore } from '../core/store';
-import { useClock } from '../core/values';
+import { setClock } from '../core/values';
 import { FakeClock } from '../platform/node';
 import { carBadge } from './computed';
 import { slowStock } from './dashboard';
@@ -44,12 +44,12 @@ it.each([
     days: -5,
   },
 ])('$why: $days days', ({ bought, now, days }) => {
-  useClock(new FakeClock(now));
+  setClock(new FakeClock(now));
   expect(daysInStock(addCar(new RecordStore(), { bought }))).toBe(days);
 });
 
 it('lists a car 61 calendar days in stock as slow even across the spring change', () => {
-  useClock(new FakeClock(new Date(2024, 3, 15, 9, 0)));
+  setClock(new FakeClock(new Date(2024, 3, 15, 9, 0)));
   const store = new RecordStore();
   const car = addCar(store, { bought: '2024-02-14' });
   expect(carBadge(car, store)).toEqual({ text: '61 days in stock', colour: 'red' });

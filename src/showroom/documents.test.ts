@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordStore, type Record } from '../core/store';
-import { useClock } from '../core/values';
+import { setClock } from '../core/values';
 import { FakeClock } from '../platform/node';
 import { addCar, addCustomer, addDeal, addPayment } from './test-helpers';
 import {
@@ -15,7 +15,7 @@ let store: RecordStore;
 let car: Record;
 let customer: Record;
 beforeEach(() => {
-  useClock(new FakeClock(new Date(2024, 2, 15, 10, 0)));
+  setClock(new FakeClock(new Date(2024, 2, 15, 10, 0)));
   store = new RecordStore();
   store.settings = { currency: 'Rs', decimals: 2 };
   car = addCar(store, {

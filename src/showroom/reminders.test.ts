@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordStore } from '../core/store';
-import { MoneyFormat, useClock } from '../core/values';
+import { MoneyFormat, setClock } from '../core/values';
 import { FakeClock } from '../platform/node';
 import { showroomSpec } from './index';
 import { addCar, addCustomer, addDeal, addLead, addPayment } from './test-helpers';
 
 let store: RecordStore;
 beforeEach(() => {
-  useClock(new FakeClock(new Date(2024, 2, 15, 10, 0)));
+  setClock(new FakeClock(new Date(2024, 2, 15, 10, 0)));
   store = new RecordStore();
   store.settings = { business: 'Crescent Motors' };
 });

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordStore } from '../core/store';
-import { useClock } from '../core/values';
+import { setClock } from '../core/values';
 import { FakeClock } from '../platform/node';
 import { showroomSpec } from './index';
 import { addCar, addCost, addDeal, addLead, daysAgo } from './test-helpers';
 
 let store: RecordStore;
 beforeEach(() => {
-  useClock(new FakeClock(new Date(2024, 2, 15, 10, 0)));
+  setClock(new FakeClock(new Date(2024, 2, 15, 10, 0)));
   store = new RecordStore();
 });
 

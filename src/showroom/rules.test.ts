@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordStore } from '../core/store';
-import { storedDate, useClock } from '../core/values';
+import { storedDate, setClock } from '../core/values';
 import { FakeClock } from '../platform/node';
 import {
   carBadge,
@@ -30,7 +30,7 @@ import {
 import { addCar, addCost, addCustomer, addDeal, addLead, addPayment, daysAgo } from './test-helpers';
 
 // Installed at load as well, because the case tables below are built before any hook runs.
-const startOfTest = () => useClock(new FakeClock(new Date(2024, 2, 15, 10, 0)));
+const startOfTest = () => setClock(new FakeClock(new Date(2024, 2, 15, 10, 0)));
 startOfTest();
 let store: RecordStore;
 beforeEach(() => {

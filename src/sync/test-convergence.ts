@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../../server/app';
 import type { Backend } from '../../server/test-backends';
-import { useClock } from '../core/values';
+import { setClock } from '../core/values';
 import { fetchHttpClient } from '../platform/node';
 import type { Clock, HttpClient, HttpRequest, HttpResponse } from '../platform/types';
 import { countersKey, localListing } from './items';
@@ -108,7 +108,7 @@ export function convergenceSuite(backend: Backend, seeds: readonly number[]): vo
     let service: RunningService;
 
     beforeAll(async () => {
-      useClock(ticking);
+      setClock(ticking);
       if (backend.skip) return;
       env = await backend.open();
       service = await env.start();

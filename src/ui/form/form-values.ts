@@ -3,38 +3,13 @@
  * the check made on submit, and the values map handed to the caller. Kept free of React so that the
  * rules can be tested on their own.
  */
+import { fieldTypeRules } from '../../core/field-types';
 import type { FieldSpec, FieldType } from '../../core/schema';
 import type { FieldValue } from '../../core/values';
 import { readNumber, textOf } from '../../core/values';
 import { translate } from '../../core/services';
 
 export type Values = { [key: string]: FieldValue };
-
-export function isTextLike(type: FieldType): boolean {
-  switch (type) {
-    case 'text':
-    case 'multiline':
-    case 'number':
-    case 'money':
-    case 'percent':
-    case 'phone':
-    case 'email':
-      return true;
-    case 'date':
-    case 'choice':
-    case 'ref':
-    case 'toggle':
-      return false;
-    default: {
-      const unknownType: never = type;
-      return unknownType;
-    }
-  }
-}
-
-export function isNumeric(type: FieldType): boolean {
-  return type === 'number' || type === 'money' || type === 'percent';
-}
 
 /** A whole number shows without a decimal point (a stored 2021.0 opens as 2021). */
 export function initialText(value: FieldValue | undefined): string {
@@ -45,11 +20,12 @@ export function initialText(value: FieldValue | undefined): string {
 
 /** The message shown under a control on submit, translated; undefined when it passes. */
 export function fieldError(f: FieldSpec, text: string, working: FieldValue | undefined): string | undefined {
-  if (f.type === 'toggle') return undefined;
-  if (isTextLike(f.type)) {
+  const rules = fieldTypeRules[f.type];
+  if (rules.isAlwaysSet) return undefined;
+  if (rules.isTextLike) {
     const trimmed = text.trim();
     if (f.required && trimmed === '') return translate('Required');
-    if (isNumeric(f.type) && trimmed !== '' && Number.isNaN(readNumber(trimmed)))
+    if (rules.isNumeric && trimmed !== '' && Number.isNaN(readNumber(trimmed)))
       return translate('Enter a number');
     return undefined;
   }
@@ -64,24 +40,13 @@ export function formValues(
   working: Values,
 ): Values {
   const values: Values = {};
-  for (const f of fields) {
-    if (isTextLike(f.type)) {
-      const trimmed = (texts[f.key] ?? '').trim();
-      if (isNumeric(f.type)) {
-        const n = trimmed === '' ? NaN : readNumber(trimmed);
-        values[f.key] = Number.isNaN(n) ? 0 : n;
-      } else {
-        values[f.key] = trimmed;
-      }
-    } else {
-      values[f.key] = working[f.key] ?? null;
-    }
-  }
+  for (const f of fields)
+    values[f.key] = fieldTypeRules[f.type].formValue(texts[f.key] ?? '', working[f.key]);
   return values;
 }
 
 /** Width of a control: fixed columns on wide windows, the whole line on narrow ones. */
 export function controlWidth(windowWidth: number, type: FieldType): number {
-  if (windowWidth >= 820) return type === 'multiline' ? 736 : 360;
+  if (windowWidth >= 820) return fieldTypeRules[type].isMultiline ? 736 : 360;
   return windowWidth - 40;
 }

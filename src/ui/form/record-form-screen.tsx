@@ -12,6 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import { useState } from 'react';
+import { fieldTypeRules } from '../../core/field-types';
 import type { FieldSpec } from '../../core/schema';
 import { UserMessageError } from '../../core/errors';
 import type { FieldValue } from '../../core/values';
@@ -20,7 +21,7 @@ import { useApp } from '../app-context';
 import { NoticeBanner } from '../pieces/notice-banner';
 import { useWindowWidth } from '../use-window-width';
 import { FieldControl } from './field-control';
-import { fieldError, formValues, initialText, isTextLike, type Values } from './form-values';
+import { fieldError, formValues, initialText, type Values } from './form-values';
 
 export interface RecordFormProps {
   title: string;
@@ -37,7 +38,8 @@ export function RecordFormScreen(props: RecordFormProps) {
   const [working, setWorking] = useState<Values>(() => ({ ...props.initial }));
   const [texts, setTexts] = useState<{ [key: string]: string }>(() => {
     const start: { [key: string]: string } = {};
-    for (const f of props.fields) if (isTextLike(f.type)) start[f.key] = initialText(props.initial[f.key]);
+    for (const f of props.fields)
+      if (fieldTypeRules[f.type].isTextLike) start[f.key] = initialText(props.initial[f.key]);
     return start;
   });
   const [errors, setErrors] = useState<{ [key: string]: string }>({});

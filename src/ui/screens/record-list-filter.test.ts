@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppState } from '../../core/app-state';
-import { useClock } from '../../core/values';
+import { setClock } from '../../core/values';
 import { FakeClock, memoryFileSystem, nodePlatform } from '../../platform/node';
 import { showroomSpec } from '../../showroom';
 import { formatCell } from '../pieces/format-cell';
@@ -10,12 +10,12 @@ import { filterField, listSource, shownRecords } from './record-list-filter';
 let app: AppState;
 
 beforeEach(async () => {
-  useClock(new FakeClock(new Date(2024, 2, 15, 10)));
+  setClock(new FakeClock(new Date(2024, 2, 15, 10)));
   app = new AppState(showroomSpec, nodePlatform({ files: memoryFileSystem() }));
   await app.start();
 });
 
-afterEach(() => useClock({ now: () => Date.now() }));
+afterEach(() => setClock({ now: () => Date.now() }));
 
 const cars = () => app.tableSpec('cars');
 const titles = (records: { fields: { [key: string]: unknown } }[], key = 'title') =>

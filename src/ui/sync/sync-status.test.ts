@@ -3,14 +3,15 @@ import type { SyncEngine } from '../../core/app-state';
 import { startTestApp } from '../../core/test-app';
 import { clockTime, syncStatusLine } from './sync-status';
 
-function engine(state: { error?: string; last?: Date }): SyncEngine {
+/** An engine whose runs end at once, or, while `syncing`, never, so that the run at start stays going on. */
+function engine(state: { syncing: boolean; error?: string; last?: Date }): SyncEngine {
   return {
     loadState: async () => {},
     isSyncEnabled: () => true,
     lastSynced: () => state.last,
     lastSyncError: () => state.error,
     turnOn: async () => {},
-    runSync: async () => 0,
+    runSync: () => (state.syncing ? new Promise<number>(() => {}) : Promise.resolve(0)),
     turnOffHere: async () => {},
     linkDevice: async () => ({ code: '12345678', expiresAt: 0 }),
   };
@@ -39,9 +40,9 @@ describe('the sync status line', () => {
     },
   ])('shows $why', async ({ syncing, error, last, line }) => {
     const { app } = await startTestApp(undefined, {
-      makeSyncEngine: () => engine({ ...(error ? { error } : {}), ...(last ? { last } : {}) }),
+      makeSyncEngine: () => engine({ syncing, ...(error ? { error } : {}), ...(last ? { last } : {}) }),
     });
-    app.syncing = syncing;
+    await new Promise((settle) => setTimeout(settle, 0));
     expect(syncStatusLine(app)).toBe(line);
   });
 

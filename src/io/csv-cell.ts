@@ -2,9 +2,10 @@
  * The text of one CSV cell.
  *
  * One number type: JavaScript has a single number type where a written CSV distinguishes integers
- * (3) from floating-point values (3.0). The kind is decided by the value's meaning, here and nowhere
- * else: values of number, money and percent fields and of money columns are floating-point, so a price
- * of 1500000 is written 1500000.0 and an empty money field 0.0; everything else that is a number
+ * (3) from floating-point values (3.0). The kind is decided by the value's meaning: values of the field
+ * types whose CSV number kind is float (number, money and percent, in the field-type table) and of
+ * money columns are floating-point, so a price of 1500000 is written 1500000.0 and an empty money
+ * field 0.0; everything else that is a number
  * (counts such as days in stock or numbers of deals, leads and wins) is an integer when it holds a
  * whole value, and is written as a floating-point value when it does not.
  *
@@ -12,9 +13,8 @@
  * apostrophe so that a spreadsheet does not run it, unless the whole text reads as a number (-5 and
  * +3.5 stay as they are).
  */
+import type { NumberKind } from '../core/field-types';
 import { storedDate } from '../core/values';
-
-export type NumberKind = 'float' | 'integer';
 
 /** The standard decimal syntax with optional sign and exponent, or NaN/Infinity; trim first. */
 export const floatPattern = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|NaN|Infinity)$/;

@@ -1,0 +1,235 @@
+/**
+ * Every rule that goes by a field's type, in one table: how a value is shown, how the form's text and an
+ * imported cell become a stored value, how CSV export writes it. The table is typed over FieldType, so a
+ * new type does not compile until it states each rule; the record form's control switch is the only
+ * other place that goes by type.
+ */
+import type { FieldSpec, FieldType } from './schema';
+import { translate } from './services';
+import type { Record, RecordStore } from './store';
+import {
+  dateOf,
+  formatNumber,
+  numberOf,
+  readDate,
+  readNumber,
+  showDate,
+  storedDate,
+  textOf,
+  type FieldValue,
+  type MoneyFormat,
+} from './values';
+
+/** How a written CSV means a number: "float" writes 3 as 3.0, "integer" writes a whole value as 3. */
+export type NumberKind = 'float' | 'integer';
+
+/** What the rules read of the running app; AppState is one. */
+export interface FieldContext {
+  readonly store: RecordStore;
+  moneyFormat(): MoneyFormat;
+  /** The title of a record, the empty text for none. */
+  titleOf(record: Record | undefined): string;
+}
+
+/** A stored value that is not empty: what `show` is asked about. */
+export type ShownValue = NonNullable<FieldValue>;
+
+/** Turns the trimmed, non-empty text of an imported cell into a stored value; undefined keeps the default. */
+export type CellConverter = (text: string) => FieldValue | undefined;
+
+export interface FieldTypeRules {
+  /** Holds an amount: typed and imported texts are read as numbers. */
+  readonly isNumeric: boolean;
+  /** Edited as a text the form keeps per field; the other types edit the stored value itself. */
+  readonly isTextLike: boolean;
+  /** Holds several lines, so its control takes the whole line of a wide form. */
+  readonly isMultiline: boolean;
+  /** Always holds a value (a switch is on or off), so the form never finds it missing. */
+  readonly isAlwaysSet: boolean;
+  /** How CSV export writes the field: its number, meant as this kind, or (undefined) its shown text. */
+  readonly csvNumberKind: NumberKind | undefined;
+  /** The value a new record starts with when the field gives no default. */
+  startValue(f: FieldSpec): FieldValue | undefined;
+  /** The text the screens, lists and CSV export show. */
+  show(value: ShownValue, f: FieldSpec, context: FieldContext): string;
+  /** The stored value of the form's entry: from the typed text for a text-like type, else the working value. */
+  formValue(text: string, working: FieldValue | undefined): FieldValue;
+  /** The converter of one column's cells, made once per import. */
+  importCell(f: FieldSpec, context: FieldContext): CellConverter;
+}
+
+const noStartValue = (): undefined => undefined;
+const showText = (value: ShownValue): string => textOf(value);
+const trimmedText = (text: string): FieldValue => text.trim();
+const workingValue = (_text: string, working: FieldValue | undefined): FieldValue => working ?? null;
+const cellAsText = (): CellConverter => (text) => text;
+
+/** An amount typed in the form; an empty or unreadable entry is stored as 0. */
+function typedAmount(text: string): FieldValue {
+  const n = readNumber(text);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/**
+ * Digits with at most one inner point, which readNumber would read unchanged: the common cell of a
+ * number column skips its general rules. Longer texts take the general path, so precision is the same.
+ */
+function isPlainNumber(text: string): boolean {
+  const length = text.length;
+  if (length === 0 || length > 15) return false;
+  let point = -1;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 46 && point < 0 && i > 0 && i < length - 1) point = i;
+    else if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+const amountCell: CellConverter = (text) => {
+  if (isPlainNumber(text)) return Number(text);
+  const n = readNumber(text);
+  return Number.isNaN(n) ? 0 : n;
+};
+
+const dateCell: CellConverter = (text) => {
+  const date = readDate(text, 'auto');
+  return date ? storedDate(date) : undefined;
+};
+
+const trueWords = new Set(['yes', 'true', '1', 'y']);
+
+/** The first record, in creation order, whose title matches the cell, letter case aside. */
+function refCell(f: FieldSpec, context: FieldContext): CellConverter {
+  const ids = new Map<string, string>();
+  if (f.refTable) {
+    for (const record of context.store.records(f.refTable)) {
+      const title = context.titleOf(record).toLowerCase();
+      if (!ids.has(title)) ids.set(title, record.id);
+    }
+  }
+  return (text) => ids.get(text.toLowerCase());
+}
+
+function showPlainNumber(n: number): string {
+  return formatNumber(n, Number.isInteger(n) ? 0 : 2);
+}
+
+/** A model year ("Year", "Model year") shows as 2021, not 2,021; outside 1900-2200 it is any number. */
+function showNumber(value: ShownValue, f: FieldSpec): string {
+  const n = numberOf(value);
+  if (f.label.toLowerCase().includes('year') && n >= 1900 && n <= 2200) return String(Math.round(n));
+  return showPlainNumber(n);
+}
+
+const textType: FieldTypeRules = {
+  isNumeric: false,
+  isTextLike: true,
+  isMultiline: false,
+  isAlwaysSet: false,
+  csvNumberKind: undefined,
+  startValue: noStartValue,
+  show: showText,
+  formValue: trimmedText,
+  importCell: cellAsText,
+};
+
+export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
+  text: textType,
+  multiline: {
+    isNumeric: false,
+    isTextLike: true,
+    isMultiline: true,
+    isAlwaysSet: false,
+    csvNumberKind: undefined,
+    startValue: noStartValue,
+    show: showText,
+    formValue: trimmedText,
+    importCell: cellAsText,
+  },
+  number: {
+    isNumeric: true,
+    isTextLike: true,
+    isMultiline: false,
+    isAlwaysSet: false,
+    csvNumberKind: 'float',
+    startValue: noStartValue,
+    show: showNumber,
+    formValue: typedAmount,
+    importCell: () => amountCell,
+  },
+  money: {
+    isNumeric: true,
+    isTextLike: true,
+    isMultiline: false,
+    isAlwaysSet: false,
+    csvNumberKind: 'float',
+    startValue: noStartValue,
+    show: (value, _f, context) => context.moneyFormat().format(numberOf(value)),
+    formValue: typedAmount,
+    importCell: () => amountCell,
+  },
+  percent: {
+    isNumeric: true,
+    isTextLike: true,
+    isMultiline: false,
+    isAlwaysSet: false,
+    csvNumberKind: 'float',
+    startValue: noStartValue,
+    show: (value) => `${showPlainNumber(numberOf(value))}%`,
+    formValue: typedAmount,
+    importCell: () => amountCell,
+  },
+  date: {
+    isNumeric: false,
+    isTextLike: false,
+    isMultiline: false,
+    isAlwaysSet: false,
+    csvNumberKind: undefined,
+    startValue: noStartValue,
+    show: (value) => showDate(dateOf(value)),
+    formValue: workingValue,
+    importCell: () => dateCell,
+  },
+  choice: {
+    isNumeric: false,
+    isTextLike: false,
+    isMultiline: false,
+    isAlwaysSet: false,
+    csvNumberKind: undefined,
+    startValue: (f) => f.choices?.[0],
+    show: (value) => translate(textOf(value)),
+    formValue: workingValue,
+    importCell: cellAsText,
+  },
+  ref: {
+    isNumeric: false,
+    isTextLike: false,
+    isMultiline: false,
+    isAlwaysSet: false,
+    csvNumberKind: undefined,
+    startValue: noStartValue,
+    show: (value, f, context) => (f.refTable ? context.titleOf(context.store.lookup(f.refTable, value)) : ''),
+    formValue: workingValue,
+    importCell: refCell,
+  },
+  phone: textType,
+  email: textType,
+  toggle: {
+    isNumeric: false,
+    isTextLike: false,
+    isMultiline: false,
+    isAlwaysSet: true,
+    csvNumberKind: undefined,
+    startValue: noStartValue,
+    show: (value) => translate(value === true ? 'Yes' : 'No'),
+    formValue: workingValue,
+    importCell: () => (text) => trueWords.has(text.toLowerCase()),
+  },
+};
+
+/** The text shown for a field's value; an empty value shows as nothing, whatever the type. */
+export function showFieldValue(f: FieldSpec, value: FieldValue | undefined, context: FieldContext): string {
+  if (value === undefined || value === null || value === '') return '';
+  return fieldTypeRules[f.type].show(value, f, context);
+}
