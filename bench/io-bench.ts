@@ -56,7 +56,9 @@ function random(seed: number) {
   };
 }
 
+/** Files below dir matching pattern, up to about limit bytes in all; none when dir is not there. */
 function filesUnder(dir: string, pattern: RegExp, limit: number, found: string[] = []): string[] {
+  if (!existsSync(dir)) return found;
   let total = found.reduce((n, f) => n + statSync(f).size, 0);
   for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
     a.name.localeCompare(b.name),
