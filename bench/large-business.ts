@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { tableJson } from '../src/core/files';
 import { RecordStore, type Fields, type Record } from '../src/core/store';
 import { storedDate } from '../src/core/values';
+import { seededRandom } from '../test/seeded-random';
 
 export const largeBusinessCounts = {
   cars: 10_000,
@@ -43,18 +44,6 @@ export interface LargeBusinessOptions {
 }
 
 export const defaultAnchor = (): Date => new Date(2024, 2, 15);
-
-/** mulberry32: small, fast and good enough to pick realistic values reproducibly. */
-function randomSource(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const models: readonly (readonly [make: string, model: string, low: number, high: number])[] = [
   ['Toyota', 'Corolla Altis 1.6', 4_800_000, 6_500_000],
@@ -166,7 +155,7 @@ export function makeLargeTables(
 
 function fillLargeStore(store: RecordStore, scale: number, options: LargeBusinessOptions): void {
   if (!(scale > 0)) throw new RangeError('scale must be above 0');
-  const random = randomSource(options.seed ?? 1);
+  const random = seededRandom(options.seed ?? 1);
   const anchor = options.anchor ?? defaultAnchor();
   const count = (table: LargeTable) => Math.max(1, Math.round(largeBusinessCounts[table] * scale));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
