@@ -5,9 +5,9 @@
  * so that two saves never interleave on its shared temporary file.
  */
 import type { AppSupportDirectory, FileSystem } from '../platform/types';
+import { isJsonObject } from './json-object';
 import { isDocumentName, type ProductSpec } from './schema';
 import { RecordStore, type Fields, type Record } from './store';
-import type { JsonValue } from './values';
 
 export const maxDocumentBytes = 8 * 1024 * 1024;
 
@@ -19,10 +19,6 @@ const encoder = new TextEncoder();
 
 function checkName(name: string): void {
   if (!isDocumentName(name)) throw new RangeError(`Invalid argument "name": ${JSON.stringify(name)}`);
-}
-
-function isObject(value: unknown): value is { [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A record as its file holds it: "id" first, then its fields in order. */
@@ -51,7 +47,7 @@ export function tableJson(records: readonly Record[]): string {
 export function recordsFromJson(table: string, value: unknown, into: Map<string, Record>): void {
   if (!Array.isArray(value)) return;
   for (const element of value) {
-    if (!isObject(element)) continue;
+    if (!isJsonObject(element)) continue;
     const id = element['id'];
     if (typeof id !== 'string' && typeof id !== 'number') continue;
     (element as { id?: unknown }).id = undefined;
@@ -63,7 +59,7 @@ export function recordsFromJson(table: string, value: unknown, into: Map<string,
 /** Counters as whole numbers; entries that are not numbers are left out (they count as 0). */
 export function countersFromJson(value: unknown): { [table: string]: number } {
   const counters: { [table: string]: number } = {};
-  if (!isObject(value)) return counters;
+  if (!isJsonObject(value)) return counters;
   for (const [key, n] of Object.entries(value)) {
     const number = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN;
     if (Number.isFinite(number)) counters[key] = Math.trunc(number);
@@ -155,7 +151,7 @@ export class DataFiles {
   async loadStore(product: ProductSpec): Promise<RecordStore> {
     const store = new RecordStore();
     const settings = await this.readJson(settingsDocument);
-    if (isObject(settings)) store.settings = settings;
+    if (isJsonObject(settings)) store.settings = settings;
     store.counters = countersFromJson(await this.readJson(countersDocument));
     for (const t of product.tables) {
       recordsFromJson(t.key, await this.readJson(`${t.key}.json`), store.tableOf(t.key));

@@ -8,10 +8,11 @@
 import type { AppState } from '../core/app-state';
 import { UserMessageError } from '../core/errors';
 import { tableJson } from '../core/files';
+import { isJsonObject } from '../core/json-object';
 import type { ProductSpec } from '../core/schema';
 import { translate } from '../core/services';
 import { RecordStore, type Fields } from '../core/store';
-import { storedDate, today, type JsonValue } from '../core/values';
+import { storedDate, today } from '../core/values';
 import type { FilePicker } from '../platform/types';
 import type { ShowNotice } from './import';
 import { maxImportBytes, tooLargeMessage } from './sheet';
@@ -38,10 +39,6 @@ export function backupText(product: ProductSpec, store: RecordStore): string {
   );
 }
 
-function isObject(value: unknown): value is { [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function idText(id: unknown): string {
   if (id === undefined || id === null) return 'null';
   return typeof id === 'string' ? id : JSON.stringify(id);
@@ -56,26 +53,26 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  */
 export function readBackup(product: ProductSpec, bytes: Uint8Array): RecordStore {
   const value: unknown = JSON.parse(strictUtf8.decode(bytes));
-  if (!isObject(value) || value['format'] !== backupFormat(product)) {
+  if (!isJsonObject(value) || value['format'] !== backupFormat(product)) {
     throw new UserMessageError('This is not a {name} backup file.');
   }
   const store = new RecordStore();
   const settings = value['settings'];
-  store.settings = isObject(settings) ? settings : {};
+  store.settings = isJsonObject(settings) ? settings : {};
   const counters = value['counters'];
-  if (isObject(counters)) {
+  if (isJsonObject(counters)) {
     for (const [key, n] of Object.entries(counters)) {
       if (typeof n !== 'number') throw new UserMessageError(`The backup's counter "${key}" is not a number.`);
       store.counters[key] = Math.trunc(n);
     }
   }
-  const tables = isObject(value['tables']) ? value['tables'] : {};
+  const tables = isJsonObject(value['tables']) ? value['tables'] : {};
   for (const t of product.tables) {
     const into = store.tableOf(t.key);
     const list = Object.hasOwn(tables, t.key) ? tables[t.key] : undefined;
     if (Array.isArray(list)) {
       for (const element of list) {
-        if (!isObject(element)) continue;
+        if (!isJsonObject(element)) continue;
         const { id, ...fields } = element;
         const key = idText(id);
         into.set(key, { table: t.key, id: key, fields: fields as Fields });
