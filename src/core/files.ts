@@ -5,6 +5,7 @@
  * so that two saves never interleave on its shared temporary file.
  */
 import type { AppSupportDirectory, FileSystem } from '../platform/types';
+import { UserMessageError } from './errors';
 import { isJsonObject } from './json-object';
 import { isDocumentName, type ProductSpec } from './schema';
 import { RecordStore, type Fields, type Record } from './store';
@@ -171,7 +172,8 @@ export class DataFiles {
    * all new texts are first written beside their files, and only when every one of them is on disk
    * are they renamed into place. If anything fails, documents already replaced get their old bytes
    * back and the staged files are removed, so the folder holds the old business or the new one, never
-   * a mix. Returns the number of documents written.
+   * a mix; the failure then comes back as a UserMessageError in the file system's words (a full disk, a
+   * locked file), for the restore's notice. Returns the number of documents written.
    */
   async replaceAll(product: ProductSpec, store: RecordStore): Promise<number> {
     const names = ['_settings', '_counters', ...product.tables.map((t) => t.key)];
@@ -204,7 +206,7 @@ export class DataFiles {
         ).catch(() => {});
       }
       for (const path of staged) await root.remove(`${path}.restore`).catch(() => {});
-      throw error;
+      throw new UserMessageError(error instanceof Error ? error.message : String(error), { cause: error });
     }
     return documents.length;
   }

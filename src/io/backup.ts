@@ -6,6 +6,7 @@
  * before it is put in place.
  */
 import type { AppState } from '../core/app-state';
+import { errorNotice } from '../core/error-notice';
 import { UserMessageError } from '../core/errors';
 import { tableJson } from '../core/files';
 import { isJsonObject } from '../core/json-object';
@@ -46,13 +47,22 @@ function idText(id: unknown): string {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** The parsed JSON of a file; bytes that are not UTF-8 JSON are refused in the decoder's or parser's words. */
+function parsedJson(bytes: Uint8Array): unknown {
+  try {
+    return JSON.parse(strictUtf8.decode(bytes));
+  } catch (error) {
+    throw new UserMessageError(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+}
+
 /**
- * A new store from a backup's bytes. Throws UserMessageError (English, translated when shown) for a
- * file of another kind or a counter that is not a number, and the decoder's or parser's own error for
- * bytes that are not UTF-8 JSON. A byte-order mark is not skipped: the parser refuses it.
+ * A new store from a backup's bytes. Throws UserMessageError (English, translated when shown) for bytes
+ * that are not UTF-8 JSON, a file of another kind or a counter that is not a number. A byte-order mark is
+ * not skipped: the parser refuses it.
  */
 export function readBackup(product: ProductSpec, bytes: Uint8Array): RecordStore {
-  const value: unknown = JSON.parse(strictUtf8.decode(bytes));
+  const value = parsedJson(bytes);
   if (!isJsonObject(value) || value['format'] !== backupFormat(product)) {
     throw new UserMessageError('This is not a {name} backup file.');
   }
@@ -93,8 +103,7 @@ export async function saveBackup(app: AppState, picker: FilePicker = app.platfor
 
 /** The notice for a restore that failed, in the interface language. */
 export function restoreFailure(app: AppState, error: unknown): string {
-  if (error instanceof UserMessageError) return translate(error.message, { name: app.product.name });
-  return translate(error instanceof Error ? error.message : String(error));
+  return errorNotice(error, { name: app.product.name });
 }
 
 /**
