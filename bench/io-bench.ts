@@ -27,6 +27,7 @@ import { readXlsxRows } from '../src/io/xlsx';
 import { zipLimits, type ZipLimits } from '../src/io/zip';
 import { nodeFileSystem, nodePlatform, systemClock } from '../src/platform/node';
 import { showroomSpec } from '../src/showroom';
+import { seededRandom } from '../test/seeded-random';
 import { makeLargeStore } from './large-business';
 import { median } from './timing';
 
@@ -45,18 +46,9 @@ const benchLimits: ZipLimits = {
   maxExtractedTotal: 1024 * MiB,
 };
 
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
+/** Files below dir matching pattern, up to about limit bytes in all; none when dir is not there. */
 function filesUnder(dir: string, pattern: RegExp, limit: number, found: string[] = []): string[] {
+  if (!existsSync(dir)) return found;
   let total = found.reduce((n, f) => n + statSync(f).size, 0);
   for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
     a.name.localeCompare(b.name),
@@ -98,7 +90,7 @@ function corpus(): Uint8Array {
     ['cars', 'deals', 'payments', 'customers'].map((t) => tableJson(store.records(t))).join('\n'),
   );
   const text = collect(filesUnder('node_modules', /\.(md|d\.ts|js)$/, 7 * MiB), 7 * MiB);
-  const next = random(5);
+  const next = seededRandom(5);
   const noise = Uint8Array.from({ length: 2 * MiB }, () => Math.floor(next() * 256));
   const sources = [xml, json.subarray(0, 5 * MiB), text, noise];
   const out = new Uint8Array(20 * MiB);
@@ -157,7 +149,7 @@ const colours = ['White', 'Black', 'Silver', 'Grey', 'Red', 'Blue'];
 
 /** Car rows with the showroom's headings; one money column carries group separators and quotes. */
 function carCsv(rows: number): string {
-  const next = random(11);
+  const next = seededRandom(11);
   const headings = [
     'Listing title',
     'Make',
@@ -217,7 +209,7 @@ async function csvBench(): Promise<boolean> {
 function workbookPath(): string {
   const path = join(cache, 'stock-200000x10.xlsx');
   if (existsSync(path)) return path;
-  const next = random(3);
+  const next = seededRandom(3);
   const rows: (string | number)[][] = [
     ['Title', 'Make', 'Model', 'Year', 'Colour', 'Reg', 'Mileage', 'Cost', 'Asking', 'Notes'],
   ];

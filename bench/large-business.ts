@@ -5,14 +5,17 @@
  * consignment cars, follow-ups around today).
  *
  * The same scale, seed and anchor always give the same records, ids included, so benchmarks of the
- * store, the files, sync and the screens compare like with like. Only the table and field keys of the
- * showroom are used here, so this file stands apart from the product definition.
+ * store, the files, sync and the screens compare like with like. Choice lists come from the showroom's
+ * definition, so the business holds the values the app offers; a choice named here that the showroom
+ * no longer has, or a cost category without an item, fails at load instead of drifting from the app.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { tableJson } from '../src/core/files';
 import { RecordStore, type Fields, type Record } from '../src/core/store';
 import { storedDate } from '../src/core/values';
+import { showroomSpec } from '../src/showroom';
+import { seededRandom } from '../test/seeded-random';
 
 export const largeBusinessCounts = {
   cars: 10_000,
@@ -44,16 +47,22 @@ export interface LargeBusinessOptions {
 
 export const defaultAnchor = (): Date => new Date(2024, 2, 15);
 
-/** mulberry32: small, fast and good enough to pick realistic values reproducibly. */
-function randomSource(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/** The choices of a field of the showroom, in its order. */
+function choicesOf(table: LargeTable, key: string): readonly string[] {
+  const choices = showroomSpec.tables
+    .find((t) => t.key === table)
+    ?.fields.find((f) => f.key === key)?.choices;
+  if (!choices) throw new Error(`The showroom has no choice field ${table}.${key}`);
+  return choices;
+}
+
+/** Choices of a field, each as often as its weight says, so that a pick favours some; names are checked. */
+function weighted(table: LargeTable, key: string, weights: { [choice: string]: number }): string[] {
+  const choices = choicesOf(table, key);
+  return Object.entries(weights).flatMap(([choice, weight]) => {
+    if (!choices.includes(choice)) throw new Error(`"${choice}" is not a choice of ${table}.${key}`);
+    return Array<string>(weight).fill(choice);
+  });
 }
 
 const models: readonly (readonly [make: string, model: string, low: number, high: number])[] = [
@@ -132,19 +141,20 @@ const costItems: readonly (readonly [category: string, description: string, low:
   ['Transport', 'Transport from auction yard', 10_000, 40_000],
   ['Other', 'Number plates and documents', 3_000, 12_000],
 ];
-const leadSources = [
-  'Walk-in',
-  'Phone',
-  'Facebook',
-  'Instagram',
-  'OLX / classifieds',
-  'PakWheels / AutoTrader',
-  'Referral',
-  'Website',
-];
-const leadStages = ['New', 'Contacted', 'Test drive', 'Negotiating', 'Won', 'Lost'];
+// Every cost category of the showroom has work to cost, and every item's category is one of them.
+const costCategories = choicesOf('costs', 'category');
+for (const category of new Set([...costCategories, ...costItems.map(([c]) => c)])) {
+  if (!costCategories.includes(category) || !costItems.some(([c]) => c === category))
+    throw new Error(`The cost items and the showroom's cost categories differ at "${category}"`);
+}
+const leadSources = choicesOf('leads', 'source');
+const leadStages = choicesOf('leads', 'status');
+const methods = choicesOf('payments', 'method');
+const fuels = weighted('cars', 'fuel', { Petrol: 3, Hybrid: 1, Diesel: 1, 'CNG / LPG': 1 });
+const carSources = weighted('cars', 'source', { Purchased: 3, 'Trade-in': 1, Imported: 1 });
+const transmissions = weighted('cars', 'transmission', { Automatic: 7, Manual: 3 });
+const dealPayments = weighted('deals', 'payment', { Cash: 3, 'Bank lease': 1, Installments: 2 });
 const banks = ['Meezan Bank', 'Bank Alfalah', 'HBL', 'MCB', 'UBL'];
-const methods = ['Cash', 'Bank transfer', 'Pay order', 'Cheque'];
 
 /** Builds the records of the large business into a new store, counters set as if numbers were drawn. */
 export function makeLargeStore(scale: number, options: LargeBusinessOptions = {}): RecordStore {
@@ -166,7 +176,7 @@ export function makeLargeTables(
 
 function fillLargeStore(store: RecordStore, scale: number, options: LargeBusinessOptions): void {
   if (!(scale > 0)) throw new RangeError('scale must be above 0');
-  const random = randomSource(options.seed ?? 1);
+  const random = seededRandom(options.seed ?? 1);
   const anchor = options.anchor ?? defaultAnchor();
   const count = (table: LargeTable) => Math.max(1, Math.round(largeBusinessCounts[table] * scale));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
@@ -212,9 +222,7 @@ function fillLargeStore(store: RecordStore, scale: number, options: LargeBusines
     const [make, model, low, high] = pick(models);
     const year = between(2012, 2023);
     const isConsignment = random() < 0.08;
-    const source = isConsignment
-      ? 'Consignment'
-      : pick(['Purchased', 'Purchased', 'Purchased', 'Trade-in', 'Imported']);
+    const source = isConsignment ? 'Consignment' : pick(carSources);
     const asking = Math.round(between(low, high) / 10_000) * 10_000;
     const bought = -between(0, 720);
     boughtDay.push(bought);
@@ -228,8 +236,8 @@ function fillLargeStore(store: RecordStore, scale: number, options: LargeBusines
       chassis: `${make.slice(0, 2).toUpperCase()}${between(100_000_000, 999_999_999)}`,
       engine: `${between(1, 4)}${pick(['ZR', 'NR', 'KR', 'GR'])}${between(100_000, 999_999)}`,
       mileage: between(8_000, 180_000),
-      fuel: pick(['Petrol', 'Petrol', 'Petrol', 'Hybrid', 'Diesel', 'CNG / LPG']),
-      transmission: random() < 0.7 ? 'Automatic' : 'Manual',
+      fuel: pick(fuels),
+      transmission: pick(transmissions),
       source,
       seller: person(),
       bought: daysFromAnchor(bought),
@@ -276,7 +284,7 @@ function fillLargeStore(store: RecordStore, scale: number, options: LargeBusines
     const asking = car.fields['asking'] as number;
     const price = Math.round((asking * (0.95 + random() * 0.04)) / 5_000) * 5_000;
     const day = Math.min(0, boughtDay[carIndex]! + between(3, 120));
-    const payment = pick(['Cash', 'Cash', 'Cash', 'Bank lease', 'Installments', 'Installments']);
+    const payment = pick(dealPayments);
     const delivered = isLive && random() < 0.8;
     const fields: Fields = {
       car: car.id,

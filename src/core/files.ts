@@ -5,9 +5,10 @@
  * so that two saves never interleave on its shared temporary file.
  */
 import type { AppSupportDirectory, FileSystem } from '../platform/types';
+import { UserMessageError } from './errors';
+import { isJsonObject } from './json-object';
 import { isDocumentName, type ProductSpec } from './schema';
 import { RecordStore, type Fields, type Record } from './store';
-import type { JsonValue } from './values';
 
 export const maxDocumentBytes = 8 * 1024 * 1024;
 
@@ -19,10 +20,6 @@ const encoder = new TextEncoder();
 
 function checkName(name: string): void {
   if (!isDocumentName(name)) throw new RangeError(`Invalid argument "name": ${JSON.stringify(name)}`);
-}
-
-function isObject(value: unknown): value is { [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A record as its file holds it: "id" first, then its fields in order. */
@@ -51,7 +48,7 @@ export function tableJson(records: readonly Record[]): string {
 export function recordsFromJson(table: string, value: unknown, into: Map<string, Record>): void {
   if (!Array.isArray(value)) return;
   for (const element of value) {
-    if (!isObject(element)) continue;
+    if (!isJsonObject(element)) continue;
     const id = element['id'];
     if (typeof id !== 'string' && typeof id !== 'number') continue;
     (element as { id?: unknown }).id = undefined;
@@ -63,7 +60,7 @@ export function recordsFromJson(table: string, value: unknown, into: Map<string,
 /** Counters as whole numbers; entries that are not numbers are left out (they count as 0). */
 export function countersFromJson(value: unknown): { [table: string]: number } {
   const counters: { [table: string]: number } = {};
-  if (!isObject(value)) return counters;
+  if (!isJsonObject(value)) return counters;
   for (const [key, n] of Object.entries(value)) {
     const number = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN;
     if (Number.isFinite(number)) counters[key] = Math.trunc(number);
@@ -156,7 +153,7 @@ export class DataFiles {
   async loadStore(product: ProductSpec): Promise<RecordStore> {
     const store = new RecordStore();
     const settings = await this.readJson(settingsDocument);
-    if (isObject(settings)) store.settings = settings;
+    if (isJsonObject(settings)) store.settings = settings;
     store.counters = countersFromJson(await this.readJson(countersDocument));
     for (const t of product.tables) {
       recordsFromJson(t.key, await this.readJson(`${t.key}.json`), store.tableOf(t.key));
@@ -176,7 +173,8 @@ export class DataFiles {
    * all new texts are first written beside their files, and only when every one of them is on disk
    * are they renamed into place. If anything fails, documents already replaced get their old bytes
    * back and the staged files are removed, so the folder holds the old business or the new one, never
-   * a mix. Returns the number of documents written.
+   * a mix; the failure then comes back as a UserMessageError in the file system's words (a full disk, a
+   * locked file), for the restore's notice. Returns the number of documents written.
    */
   async replaceAll(product: ProductSpec, store: RecordStore): Promise<number> {
     const names = ['_settings', '_counters', ...product.tables.map((t) => t.key)];
@@ -209,7 +207,7 @@ export class DataFiles {
         ).catch(() => {});
       }
       for (const path of staged) await root.remove(`${path}.restore`).catch(() => {});
-      throw error;
+      throw new UserMessageError(error instanceof Error ? error.message : String(error), { cause: error });
     }
     return documents.length;
   }

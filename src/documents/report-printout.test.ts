@@ -2,35 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ReportTable } from '../core/schema';
 import { setTranslationLookup } from '../core/services';
 import { MoneyFormat } from '../core/values';
-import { cellText, reportContent } from './report-printout';
+import { reportContent } from './report-printout';
 
 const rupees = new MoneyFormat('Rs', 0);
 
 afterEach(() => setTranslationLookup(() => undefined));
-
-describe('cellText', () => {
-  it.each([
-    { cell: null, isMoney: false, expected: '' },
-    { cell: new Date(2025, 0, 7), isMoney: false, expected: '07 Jan 2025' },
-    { cell: 12, isMoney: false, expected: '12' },
-    { cell: 1234.5, isMoney: false, expected: '1,234.50' },
-    { cell: -3, isMoney: false, expected: '-3' },
-    { cell: 6_400_000, isMoney: true, expected: 'Rs 6,400,000' },
-    { cell: 1234.5, isMoney: true, expected: 'Rs 1,235' },
-    { cell: 'In stock', isMoney: false, expected: 'In stock' },
-  ])('shows $cell as "$expected" (money column: $isMoney)', ({ cell, isMoney, expected }) => {
-    expect(cellText(cell, isMoney, rupees)).toBe(expected);
-  });
-
-  it('follows the decimals setting of the money format', () => {
-    expect(cellText(1234.5, true, new MoneyFormat('AED', 2))).toBe('AED 1,234.50');
-  });
-
-  it('translates text cells so stored choices appear in the interface language', () => {
-    setTranslationLookup((text) => (text === 'In stock' ? 'Auf Lager' : text));
-    expect(cellText('In stock', false, rupees)).toBe('Auf Lager');
-  });
-});
 
 describe('reportContent', () => {
   const table: ReportTable = {

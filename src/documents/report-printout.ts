@@ -2,9 +2,9 @@
  * A report's table as a printable document: the report title, today's date and one table with the
  * English column titles. Cells follow the screen's rule, so text values appear in the interface language.
  */
+import { formatCell } from '../core/format-cell';
 import type { Cell, ReportTable } from '../core/schema';
-import { translate } from '../core/services';
-import { formatNumber, showDate, type MoneyFormat } from '../core/values';
+import { showDate, type MoneyFormat } from '../core/values';
 import type { DocumentContent } from '../core/document-content';
 
 export function reportContent(
@@ -15,7 +15,7 @@ export function reportContent(
 ): DocumentContent {
   const columnCount = table.columns.length;
   const rowTexts = (row: readonly Cell[]) =>
-    table.columns.map((_, column) => cellText(row[column] ?? null, table.moneyColumns.has(column), money));
+    table.columns.map((_, column) => formatCell(row[column] ?? null, table.moneyColumns.has(column), money));
   const rightAligned = new Set<number>();
   for (const row of table.rows) {
     for (let column = 0; column < Math.min(row.length, columnCount); column++) {
@@ -39,12 +39,4 @@ export function reportContent(
     note: '',
     signatures: [],
   };
-}
-
-export function cellText(cell: Cell, isMoney: boolean, money: MoneyFormat): string {
-  if (cell === null) return '';
-  if (cell instanceof Date) return showDate(cell);
-  if (typeof cell === 'string') return translate(cell);
-  if (isMoney) return money.format(cell);
-  return formatNumber(cell, Number.isInteger(cell) ? 0 : 2);
 }

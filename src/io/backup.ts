@@ -6,12 +6,14 @@
  * before it is put in place.
  */
 import type { AppState } from '../core/app-state';
+import { errorNotice } from '../core/error-notice';
 import { UserMessageError } from '../core/errors';
 import { tableJson } from '../core/files';
+import { isJsonObject } from '../core/json-object';
 import type { ProductSpec } from '../core/schema';
 import { translate } from '../core/services';
 import { RecordStore, type Fields } from '../core/store';
-import { storedDate, today, type JsonValue } from '../core/values';
+import { storedDate, today } from '../core/values';
 import type { FilePicker } from '../platform/types';
 import type { ShowNotice } from './import';
 import { maxImportBytes, tooLargeMessage } from './sheet';
@@ -38,10 +40,6 @@ export function backupText(product: ProductSpec, store: RecordStore): string {
   );
 }
 
-function isObject(value: unknown): value is { [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function idText(id: unknown): string {
   if (id === undefined || id === null) return 'null';
   return typeof id === 'string' ? id : JSON.stringify(id);
@@ -49,33 +47,42 @@ function idText(id: unknown): string {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** The parsed JSON of a file; bytes that are not UTF-8 JSON are refused in the decoder's or parser's words. */
+function parsedJson(bytes: Uint8Array): unknown {
+  try {
+    return JSON.parse(strictUtf8.decode(bytes));
+  } catch (error) {
+    throw new UserMessageError(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+}
+
 /**
- * A new store from a backup's bytes. Throws UserMessageError (English, translated when shown) for a
- * file of another kind or a counter that is not a number, and the decoder's or parser's own error for
- * bytes that are not UTF-8 JSON. A byte-order mark is not skipped: the parser refuses it.
+ * A new store from a backup's bytes. Throws UserMessageError (English, translated when shown) for bytes
+ * that are not UTF-8 JSON, a file of another kind or a counter that is not a number. A byte-order mark is
+ * not skipped: the parser refuses it.
  */
 export function readBackup(product: ProductSpec, bytes: Uint8Array): RecordStore {
-  const value: unknown = JSON.parse(strictUtf8.decode(bytes));
-  if (!isObject(value) || value['format'] !== backupFormat(product)) {
+  const value = parsedJson(bytes);
+  if (!isJsonObject(value) || value['format'] !== backupFormat(product)) {
     throw new UserMessageError('This is not a {name} backup file.');
   }
   const store = new RecordStore();
   const settings = value['settings'];
-  store.settings = isObject(settings) ? settings : {};
+  store.settings = isJsonObject(settings) ? settings : {};
   const counters = value['counters'];
-  if (isObject(counters)) {
+  if (isJsonObject(counters)) {
     for (const [key, n] of Object.entries(counters)) {
       if (typeof n !== 'number') throw new UserMessageError(`The backup's counter "${key}" is not a number.`);
       store.counters[key] = Math.trunc(n);
     }
   }
-  const tables = isObject(value['tables']) ? value['tables'] : {};
+  const tables = isJsonObject(value['tables']) ? value['tables'] : {};
   for (const t of product.tables) {
     const into = store.tableOf(t.key);
     const list = Object.hasOwn(tables, t.key) ? tables[t.key] : undefined;
     if (Array.isArray(list)) {
       for (const element of list) {
-        if (!isObject(element)) continue;
+        if (!isJsonObject(element)) continue;
         const { id, ...fields } = element;
         const key = idText(id);
         into.set(key, { table: t.key, id: key, fields: fields as Fields });
@@ -96,8 +103,7 @@ export async function saveBackup(app: AppState, picker: FilePicker = app.platfor
 
 /** The notice for a restore that failed, in the interface language. */
 export function restoreFailure(app: AppState, error: unknown): string {
-  if (error instanceof UserMessageError) return translate(error.message, { name: app.product.name });
-  return translate(error instanceof Error ? error.message : String(error));
+  return errorNotice(error, { name: app.product.name });
 }
 
 /**

@@ -1,26 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ImportError } from '../core/errors';
 import { fileText, startTestApp } from '../core/test-app';
 import type { AppState } from '../core/app-state';
 import { ScriptedFilePicker } from '../platform/node';
 import { showroomSpec } from '../showroom';
 import { headerKeys, importFromFile, importNotice, importRows, matchForm, readSpreadsheet } from './import';
 import { testWorkbook, zipArchive } from './test-archives';
+import { refusal } from './test-refusal';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`../../test/fixtures/import/${name}`, import.meta.url)));
 const utf8 = (text: string) => new TextEncoder().encode(text);
-
-function refusal(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (error) {
-    expect(error).toBeInstanceOf(ImportError);
-    return (error as Error).message;
-  }
-  throw new Error('expected an ImportError');
-}
 
 /** Imports a file through the picker, as the list menu does, and gives the notice shown. */
 async function importFile(app: AppState, table: string, name: string, bytes: Uint8Array) {

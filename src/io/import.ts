@@ -5,6 +5,7 @@
  * are never matched or replaced: importing a file twice adds its records twice.
  */
 import type { AppState } from '../core/app-state';
+import { errorNotice } from '../core/error-notice';
 import { ImportError } from '../core/errors';
 import { fieldTypeRules } from '../core/field-types';
 import type { TableSpec } from '../core/schema';
@@ -110,11 +111,6 @@ export async function importRows(
   return { imported: added.length, warnings };
 }
 
-function failureText(error: unknown): string {
-  if (error instanceof ImportError) return error.message;
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The notice after an import: the count, then each distinct warning once, in the interface language. */
 export function importNotice(tableSpec: TableSpec, result: ImportResult): string {
   let text =
@@ -127,7 +123,7 @@ export function importNotice(tableSpec: TableSpec, result: ImportResult): string
 
 /**
  * The whole import from the file picker to the notice. Nothing is imported when reading fails; the
- * notice then carries the failure's message (an ImportError's text as it is).
+ * notice then says why (an ImportError's text as it is, see errorNotice).
  */
 export async function importFromFile(
   app: AppState,
@@ -144,7 +140,7 @@ export async function importFromFile(
     showNotice(importNotice(tableSpec, result));
     return result;
   } catch (error) {
-    showNotice(failureText(error));
+    showNotice(errorNotice(error));
     return undefined;
   }
 }

@@ -1,20 +1,9 @@
 import { constants, createDeflateRaw, deflateRawSync, inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../test/seeded-random';
 import { HuffmanError, HuffmanTable, inflate, InflateLimitError } from './inflate';
 
 const MiB = 1024 * 1024;
-
-/** A small deterministic generator (mulberry32), so every case can be rerun from its seed. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const words = [
   '<row r="1">',
@@ -74,7 +63,7 @@ async function deflateInPieces(data: Uint8Array, pieces: number, level: number):
 
 describe('inflate against node:zlib', () => {
   it('gives exactly zlib output for thousands of generated inputs of every level and strategy', () => {
-    const next = random(20241219);
+    const next = seededRandom(20241219);
     for (let n = 0; n < 2500; n++) {
       const size = n % 50 === 0 ? Math.floor(next() * MiB) : Math.floor(next() ** 2 * 16_384);
       const data = sample(next, size, n % 5);
@@ -93,7 +82,7 @@ describe('inflate against node:zlib', () => {
   });
 
   it('follows data flushed into many blocks, empty stored blocks included', async () => {
-    const next = random(7);
+    const next = seededRandom(7);
     for (let n = 0; n < 40; n++) {
       const data = sample(next, Math.floor(next() * 300_000), 4);
       const compressed = await deflateInPieces(data, 2 + (n % 30), n % 10);
@@ -102,7 +91,7 @@ describe('inflate against node:zlib', () => {
   });
 
   it('agrees with zlib on what a cut stream decodes to, as far as zlib got', () => {
-    const next = random(99);
+    const next = seededRandom(99);
     const data = sample(next, 200_000, 2);
     const compressed = deflateRawSync(data, { level: 6 });
     for (const cut of [1, 10, 1000, Math.floor(compressed.length / 2), compressed.length - 1]) {

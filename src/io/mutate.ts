@@ -2,17 +2,7 @@
  * Damage for hostile-file tests: seeded mutations of a valid file (bit flips, cuts, inserted and
  * removed bytes, huge sizes written into ZIP headers), so every case can be replayed from its seed.
  */
-
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../test/seeded-random';
 
 const hugeValues = [0xffffffff, 0x7fffffff, 0x80000000, 40 * 1024 * 1024, 0x02000001, 0xffff, 0];
 

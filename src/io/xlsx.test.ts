@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ImportError } from '../core/errors';
 import { testWorkbook, worksheetXml, zipArchive } from './test-archives';
+import { refusal } from './test-refusal';
 import { readXlsxRows, readXmlPart } from './xlsx';
 import { isDateFormatCode, serialToDate } from './xlsx-dates';
 
 const main = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const relsNs = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
-
-function refusal(bytes: Uint8Array): string {
-  try {
-    readXlsxRows(bytes);
-  } catch (error) {
-    expect(error).toBeInstanceOf(ImportError);
-    return (error as Error).message;
-  }
-  throw new Error('expected an ImportError');
-}
 
 const rels = (target: string, id = 'rId3') =>
   `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">` +
@@ -282,7 +272,7 @@ describe('readXlsxRows: refusals', () => {
       message: 'The XLSX file contains invalid first worksheet.',
     },
   ])('refuses $why', ({ bytes, message }) => {
-    expect(refusal(bytes())).toBe(message);
+    expect(refusal(() => readXlsxRows(bytes()))).toBe(message);
   });
 });
 

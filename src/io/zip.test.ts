@@ -1,21 +1,11 @@
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { ImportError } from '../core/errors';
 import { concat, zipArchive, type TestEntry } from './test-archives';
+import { refusal } from './test-refusal';
 import { normalizePath, openZip, readEntry, zipMessages } from './zip';
 
 const MiB = 1024 * 1024;
 const text = (bytes: Uint8Array | undefined) => (bytes ? new TextDecoder().decode(bytes) : undefined);
-
-function refusal(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (error) {
-    expect(error).toBeInstanceOf(ImportError);
-    return (error as Error).message;
-  }
-  throw new Error('expected an ImportError');
-}
 
 describe('normalizePath', () => {
   it.each([

@@ -4,6 +4,7 @@
  * stored in the secure store under "qv.lang.v1"; without one the app follows the device's preferred
  * locales.
  */
+import { isJsonObject } from '../core/json-object';
 import { setTranslationLookup } from '../core/services';
 import type { Assets, DeviceLocales, SecureStore } from '../platform/types';
 import { languageOf, languages } from './languages';
@@ -50,7 +51,7 @@ export async function loadLanguage(
   if (chosen !== 'en' && assets) {
     try {
       const decoded: unknown = JSON.parse(await assets.readText(`assets/l10n/${chosen}.json`));
-      if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
+      if (isJsonObject(decoded)) {
         for (const [key, value] of Object.entries(decoded)) {
           if (typeof value === 'string' && value !== '') next.set(key, value);
         }

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../../server/app';
 import type { Backend } from '../../server/test-backends';
+import { seededRandom } from '../../test/seeded-random';
 import { setClock } from '../core/values';
 import { fetchHttpClient } from '../platform/node';
 import type { Clock, HttpClient, HttpRequest, HttpResponse } from '../platform/types';
@@ -16,13 +17,7 @@ import { startDevice, type Device } from './test-devices';
 const password = 'a shared sync password';
 
 function random(seed: number) {
-  let state = (seed * 2654435761) >>> 0 || 1;
-  const next = () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 2 ** 32;
-  };
+  const next = seededRandom(seed);
   return {
     next,
     below: (n: number) => Math.floor(next() * n),

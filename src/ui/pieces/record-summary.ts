@@ -1,8 +1,8 @@
 /** The second line of a record's row: its list fields, then its list computed values, joined. */
 import type { AppState } from '../../core/app-state';
+import { formatCell } from '../../core/format-cell';
 import type { Record } from '../../core/store';
 import { translate } from '../../core/services';
-import { formatCell } from './format-cell';
 
 export function recordSummary(app: AppState, record: Record): string {
   const tableSpec = app.tableSpec(record.table);

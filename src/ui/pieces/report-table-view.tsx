@@ -6,10 +6,10 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
+import { formatCell } from '../../core/format-cell';
 import type { Cell, ReportTable } from '../../core/schema';
 import { translate } from '../../core/services';
 import { useApp } from '../app-context';
-import { formatCell } from './format-cell';
 
 export function ReportTableView({ table }: { table: ReportTable }) {
   const app = useApp();

@@ -19,6 +19,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { Fragment, useState } from 'react';
 import type { AppState } from '../../core/app-state';
 import { UserMessageError } from '../../core/errors';
+import { formatCell } from '../../core/format-cell';
 import {
   childTables,
   field,
@@ -37,7 +38,6 @@ import { confirm, showNotice } from '../notices';
 import type { PageHandle } from '../page-stack';
 import { PageBar } from '../page-bar';
 import { EmptyState } from '../pieces/empty-state';
-import { formatCell } from '../pieces/format-cell';
 import { LabeledValue } from '../pieces/labeled-value';
 import { RecordRow } from '../pieces/record-row';
 import { ReportTableView } from '../pieces/report-table-view';

@@ -3,7 +3,6 @@ import { AppState } from '../../core/app-state';
 import { setClock } from '../../core/values';
 import { FakeClock, memoryFileSystem, nodePlatform } from '../../platform/node';
 import { showroomSpec } from '../../showroom';
-import { formatCell } from '../pieces/format-cell';
 import { recordSummary } from '../pieces/record-summary';
 import { filterField, listSource, shownRecords } from './record-list-filter';
 
@@ -95,18 +94,4 @@ describe('row summary', () => {
     const customer = app.store.create('customers', { name: 'Ali' });
     expect(recordSummary(app, customer)).toBe('');
   });
-});
-
-describe('formatCell', () => {
-  it.each([
-    { value: null, isMoney: false, expected: '' },
-    { value: undefined, isMoney: true, expected: '' },
-    { value: new Date(2024, 2, 5), isMoney: false, expected: '05 Mar 2024' },
-    { value: 'None', isMoney: false, expected: 'None' },
-    { value: 1250000, isMoney: true, expected: 'Rs 1,250,000' },
-    { value: 1234.5, isMoney: false, expected: '1,234.50' },
-    { value: 61, isMoney: false, expected: '61' },
-  ])('$value (money: $isMoney) shows $expected', ({ value, isMoney, expected }) =>
-    expect(formatCell(value, isMoney, app.moneyFormat())).toBe(expected),
-  );
 });

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import { useState } from 'react';
+import { errorNotice } from '../../core/error-notice';
 import type { ReportSpec } from '../../core/schema';
 import { printReportLazily } from '../../documents/lazy-print';
 import { exportReportCsv } from '../../io/csv';
@@ -23,10 +24,6 @@ export function openReport(pages: PageStack, report: ReportSpec): Promise<unknow
   return pages.push('page', (page) => <ReportScreen report={report} page={page} />);
 }
 
-function failureText(error: unknown): string {
-  return translate(error instanceof Error ? error.message : String(error));
-}
-
 export function ReportScreen({ report, page }: { report: ReportSpec; page: PageHandle<unknown> }) {
   const app = useApp();
   const table = report.build(app.store);
@@ -36,7 +33,7 @@ export function ReportScreen({ report, page }: { report: ReportSpec; page: PageH
     try {
       await printReportLazily(app, report, table);
     } catch (error) {
-      showNoticeText(failureText(error));
+      showNoticeText(errorNotice(error));
     } finally {
       setPrinting(false);
     }
@@ -45,7 +42,7 @@ export function ReportScreen({ report, page }: { report: ReportSpec; page: PageH
     try {
       await exportReportCsv(app, report, table);
     } catch (error) {
-      showNoticeText(failureText(error));
+      showNoticeText(errorNotice(error));
     }
   };
   return (

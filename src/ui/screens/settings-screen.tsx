@@ -15,6 +15,7 @@ import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import Restore from '@mui/icons-material/Restore';
 import SaveAlt from '@mui/icons-material/SaveAlt';
 import { useState, type ReactNode } from 'react';
+import { errorNotice } from '../../core/error-notice';
 import type { RecordStore } from '../../core/store';
 import { textOf } from '../../core/values';
 import { saveBackup } from '../../io/backup';
@@ -79,7 +80,7 @@ export function SettingsScreen() {
       await app.saveSettings(next);
       showNotice('Saved.');
     } catch (error) {
-      showNoticeText(translate(error instanceof Error ? error.message : String(error)));
+      showNoticeText(errorNotice(error));
     } finally {
       setSaving(false);
     }
@@ -90,9 +91,7 @@ export function SettingsScreen() {
   };
   /** A failure of the file picker or of a write still ends in a notice, not in silence. */
   const attempt = (work: () => Promise<unknown>) => {
-    work().catch((error: unknown) =>
-      showNoticeText(translate(error instanceof Error ? error.message : String(error))),
-    );
+    work().catch((error: unknown) => showNoticeText(errorNotice(error)));
   };
 
   return (

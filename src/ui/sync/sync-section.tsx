@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import Devices from '@mui/icons-material/Devices';
 import SyncIcon from '@mui/icons-material/Sync';
 import { useState } from 'react';
+import { errorNotice } from '../../core/error-notice';
 import { translate } from '../../core/services';
 import { useApp } from '../app-context';
 import { showNotice, showNoticeText } from '../notices';
@@ -21,10 +22,6 @@ type OpenDialog =
   | { kind: 'password'; isNewPassword: boolean }
   | { kind: 'link'; code: string; expiresAt: number }
   | undefined;
-
-function messageOf(error: unknown): string {
-  return translate(error instanceof Error ? error.message : String(error));
-}
 
 export function SyncSection() {
   const app = useApp();
@@ -42,7 +39,7 @@ export function SyncSection() {
       await app.turnOnSync(answer.password, isNewPassword, answer.linkCode);
       showNotice('Sync is on.');
     } catch (failure) {
-      showNoticeText(messageOf(failure));
+      showNoticeText(errorNotice(failure));
     } finally {
       setBusy(undefined);
     }
@@ -53,7 +50,7 @@ export function SyncSection() {
       const { code, expiresAt } = await sync.linkDevice();
       setDialog({ kind: 'link', code, expiresAt });
     } catch (failure) {
-      showNoticeText(messageOf(failure));
+      showNoticeText(errorNotice(failure));
     } finally {
       setBusy(undefined);
     }

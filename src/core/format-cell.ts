@@ -1,7 +1,10 @@
-/** The text of a computed value or a report cell, by the one rule that screens and printouts share. */
-import type { MoneyFormat } from '../../core/values';
-import { formatNumber, showDate } from '../../core/values';
-import { translate } from '../../core/services';
+/**
+ * The text of a computed value or a report cell, by the one rule that screens and printouts share:
+ * text values in the interface language, money by the money format, other numbers with two decimals
+ * only when they have a fraction.
+ */
+import { translate } from './services';
+import { formatNumber, showDate, type MoneyFormat } from './values';
 
 export function formatCell(value: unknown, isMoney: boolean, money: MoneyFormat): string {
   if (value === null || value === undefined) return '';
