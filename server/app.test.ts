@@ -37,6 +37,6 @@ describe('serving the built app', () => {
   it('answers unknown API addresses with 404 and an error text, not the app', async () => {
     const reply = await fetch(service.url + '/api/nothing');
     expect(reply.status).toBe(404);
-    expect(await reply.json()).toHaveProperty('error');
+    expect(await reply.json()).toEqual({ error: expect.any(String), code: 'not-found' });
   });
 });

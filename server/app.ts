@@ -12,7 +12,7 @@ import { HttpError } from './body-checks';
 import { openPostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
 import type { SyncStore } from './store/types';
-import { registerSyncRoutes } from './sync-routes';
+import { refuse, registerSyncRoutes } from './sync-routes';
 
 export interface ServiceOptions {
   /** 0 picks a free port. Default 8080. */
@@ -74,15 +74,23 @@ function buildApp(options: ServiceOptions, store: SyncStore): FastifyInstance {
     bodyLimit: maxBodyBytes,
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+    if (error instanceof HttpError) return refuse(reply, error.status, error.code, error.message);
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send({ error: 'The request is too large.' });
-    if (status === 415) return reply.code(415).send({ error: 'The request must be JSON.' });
+    if (status === 413) return refuse(reply, 413, 'too-large', 'The request is too large.');
+    if (status === 415) return refuse(reply, 415, 'unsupported-type', 'The request must be JSON.');
     if (status >= 400 && status < 500)
-      return reply.code(status).send({ error: 'The request is not valid JSON.' });
+      return refuse(reply, status, 'bad-request', 'The request is not valid JSON.');
     // Only the message: a database error can quote parameters, which may hold a blob.
     request.log.error({ message: error.message }, 'sync request failed');
-    return reply.code(500).send({ error: 'Sync failed on the service. Sync will try again later.' });
+    return refuse(reply, 500, 'server-error', 'Sync failed on the service. Sync will try again later.');
+  });
+  // The app is a single page: when it is served, any unknown page address outside the API gets index.html.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (options.staticDir && request.method === 'GET' && !path.startsWith('/api/')) {
+      return reply.sendFile('index.html');
+    }
+    return refuse(reply, 404, 'not-found', 'Not found.');
   });
   registerSyncRoutes(app, store, options.now ?? Date.now);
   return app;
@@ -91,10 +99,4 @@ function buildApp(options: ServiceOptions, store: SyncStore): FastifyInstance {
 async function serveApp(app: FastifyInstance, root: string): Promise<void> {
   if (!existsSync(root)) throw new Error(`The built app is missing: ${root} (run vite build first).`);
   await app.register(fastifyStatic, { root, prefix: '/', wildcard: false, index: 'index.html' });
-  // The app is a single page: any unknown page address outside the API gets index.html.
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (request.method === 'GET' && !path.startsWith('/api/')) return reply.sendFile('index.html');
-    return reply.code(404).send({ error: 'Not found.' });
-  });
 }

@@ -1,26 +1,30 @@
 /**
- * Field checks of sync request bodies. Each check names the field it refuses, never its value: bodies
- * hold tokens and sealed records, and an error text may reach a log.
+ * Checks of sync request bodies, field by field, into the request of each call. Each check names the
+ * field it refuses, never its value: bodies hold tokens and sealed records, and an error text may reach a
+ * log.
  */
-import { maxPushItems, recordIdPattern, linkCodePattern } from '../src/sync/wire';
-import type { PushedItem } from './store/types';
+import {
+  linkCodePattern,
+  maxPushItems,
+  recordIdPattern,
+  type AccountRequest,
+  type ErrorCode,
+  type RequestOf,
+  type SyncCall,
+  type WireItem,
+} from '../src/sync/wire';
 
 export type Body = { [key: string]: unknown };
 
+/** A refusal: its status, its stable code and the text for people. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
+    readonly code: ErrorCode,
     message: string,
   ) {
     super(message);
   }
-}
-
-export interface Credentials {
-  app: string;
-  account: string;
-  device: string;
-  token: string;
 }
 
 /** 16 random bytes in lower-case base32 without padding. */
@@ -33,7 +37,7 @@ const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]
 const maxVerifierChars = 4096;
 
 function bad(name: string, what: string): never {
-  throw new HttpError(400, `"${name}" must be ${what}.`);
+  throw new HttpError(400, 'bad-request', `"${name}" must be ${what}.`);
 }
 
 function text(body: Body, name: string, pattern: RegExp, what: string): string {
@@ -42,7 +46,7 @@ function text(body: Body, name: string, pattern: RegExp, what: string): string {
   return value;
 }
 
-function pushedItem(value: unknown, index: number): PushedItem {
+function pushedItem(value: unknown, index: number): WireItem {
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     bad(`items[${index}]`, 'an object');
   const item = value as Body;
@@ -56,15 +60,15 @@ function pushedItem(value: unknown, index: number): PushedItem {
   return { k, rev, del, blob };
 }
 
-export const checked = {
-  device(body: Body): { device: string; token: string; app: string } {
+const checked = {
+  device(body: Body): Omit<AccountRequest, 'account'> {
     return {
       app: text(body, 'app', appPattern, 'a product name'),
       device: text(body, 'device', idPattern, 'a device id'),
       token: text(body, 'token', tokenPattern, 'a device token'),
     };
   },
-  credentials(body: Body): Credentials {
+  credentials(body: Body): AccountRequest {
     return { ...checked.device(body), account: text(body, 'account', idPattern, 'an account id') };
   },
   salt: (body: Body, name: string) => text(body, name, saltPattern, 'Base64 of 16 bytes'),
@@ -84,10 +88,32 @@ export const checked = {
     return value;
   },
   linkCode: (body: Body, name: string) => text(body, name, linkCodePattern, '8 digits'),
-  items(body: Body, name: string): PushedItem[] {
+  items(body: Body, name: string): WireItem[] {
     const value = body[name];
     if (!Array.isArray(value) || value.length === 0) bad(name, `a list of 1 to ${maxPushItems} items`);
-    if (value.length > maxPushItems) throw new HttpError(413, `A push holds at most ${maxPushItems} items.`);
+    if (value.length > maxPushItems) {
+      throw new HttpError(413, 'too-large', `A push holds at most ${maxPushItems} items.`);
+    }
     return value.map(pushedItem);
   },
+};
+
+/** Each call's body checked into its request, field by field in this order, before any is used. */
+export const checkedRequest: { [C in SyncCall]: (body: Body) => RequestOf<C> } = {
+  state: (body) => checked.credentials(body),
+  init: (body) => ({
+    ...checked.credentials(body),
+    salt: checked.salt(body, 'salt'),
+    verifier: checked.envelope(body, 'verifier'),
+    reset: checked.boolean(body, 'reset'),
+  }),
+  pull: (body) => ({ ...checked.credentials(body), since: checked.count(body, 'since') }),
+  push: (body) => ({
+    ...checked.credentials(body),
+    items: checked.items(body, 'items'),
+    // Optional: the verifier the device sealed its items for, so a push racing a password reset is refused.
+    verifier: body['verifier'] === undefined ? undefined : checked.envelope(body, 'verifier'),
+  }),
+  link: (body) => checked.credentials(body),
+  claim: (body) => ({ ...checked.device(body), code: checked.linkCode(body, 'code') }),
 };

@@ -6,8 +6,17 @@
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { linkCodeMillis, maxPullItems } from '../src/sync/wire';
-import { checked, HttpError, type Body, type Credentials } from './body-checks';
+import {
+  linkCodeMillis,
+  maxPullItems,
+  type AccountRequest,
+  type ErrorCode,
+  type ErrorReply,
+  type ReplyOf,
+  type RequestOf,
+  type SyncCall,
+} from '../src/sync/wire';
+import { checkedRequest, HttpError, type Body } from './body-checks';
 import type { SyncStore } from './store/types';
 
 export const maxWrongClaims = 5;
@@ -23,18 +32,25 @@ function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
+/** A call's handler: its checked request in, its reply out, or an `HttpError`. */
+type Handler<C extends SyncCall> = (request: RequestOf<C>, http: FastifyRequest) => Promise<ReplyOf<C>>;
+
+/** Sends a refusal: every error reply of the service has this shape. */
+export function refuse(reply: FastifyReply, status: number, code: ErrorCode, error: string) {
+  return reply.code(status).send({ error, code } satisfies ErrorReply);
+}
+
 export function registerSyncRoutes(app: FastifyInstance, store: SyncStore, now: () => number): void {
-  async function authenticate(body: Credentials): Promise<void> {
-    const stored = await store.deviceTokenHash(body.account, body.device);
-    const given = sha256(body.token);
+  async function authenticate(credentials: AccountRequest): Promise<void> {
+    const stored = await store.deviceTokenHash(credentials.account, credentials.device);
+    const given = sha256(credentials.token);
     if (!stored || stored.length !== given.length || !timingSafeEqual(stored, given)) {
-      throw new HttpError(401, notLinked);
+      throw new HttpError(401, 'bad-credentials', notLinked);
     }
   }
 
-  const routes: { [operation: string]: (body: Body, request: FastifyRequest) => Promise<object> } = {
-    async state(body) {
-      const credentials = checked.credentials(body);
+  const handlers: { [C in SyncCall]: Handler<C> } = {
+    async state(credentials) {
       // An account nobody has made yet simply has no copy; a known one needs this device's token.
       if (!(await store.hasAccount(credentials.account))) return { ready: false };
       await authenticate(credentials);
@@ -42,11 +58,8 @@ export function registerSyncRoutes(app: FastifyInstance, store: SyncStore, now: 
       return copy ? { ready: true, salt: copy.salt, verifier: copy.verifier } : { ready: false };
     },
 
-    async init(body) {
-      const credentials = checked.credentials(body);
-      const salt = checked.salt(body, 'salt');
-      const verifier = checked.envelope(body, 'verifier');
-      const reset = checked.boolean(body, 'reset');
+    async init(request) {
+      const { salt, verifier, reset, ...credentials } = request;
       const made = await store.createAccount(
         credentials.account,
         credentials.device,
@@ -56,18 +69,21 @@ export function registerSyncRoutes(app: FastifyInstance, store: SyncStore, now: 
       if (!made) await authenticate(credentials);
       const outcome = await store.initCopy(credentials.account, credentials.app, salt, verifier, reset);
       if (outcome === 'exists') {
-        throw new HttpError(409, 'A cloud copy already exists for this account. Turn sync on again.');
+        throw new HttpError(
+          409,
+          'copy-exists',
+          'A cloud copy already exists for this account. Turn sync on again.',
+        );
       }
       return { ok: true };
     },
 
-    async pull(body) {
-      const credentials = checked.credentials(body);
-      const since = checked.count(body, 'since');
+    async pull(request) {
+      const { since, ...credentials } = request;
       await authenticate(credentials);
       const copy = await store.copy(credentials.account, credentials.app);
       const page = await store.pull(credentials.account, credentials.app, since, maxPullItems, maxPullChars);
-      if (!copy || !page) throw new HttpError(409, notSetUp);
+      if (!copy || !page) throw new HttpError(409, 'no-copy', notSetUp);
       return {
         verifier: copy.verifier,
         items: page.items.map((i) => ({ k: i.k, rev: i.rev, del: i.del, blob: i.blob })),
@@ -76,20 +92,16 @@ export function registerSyncRoutes(app: FastifyInstance, store: SyncStore, now: 
       };
     },
 
-    async push(body) {
-      const credentials = checked.credentials(body);
-      const items = checked.items(body, 'items');
-      // Optional: the verifier the device sealed its items for, so a push racing a password reset is refused.
-      const verifier = body['verifier'] === undefined ? undefined : checked.envelope(body, 'verifier');
+    async push(request) {
+      const { items, verifier, ...credentials } = request;
       await authenticate(credentials);
       const result = await store.push(credentials.account, credentials.app, items, verifier);
-      if (!result) throw new HttpError(409, notSetUp);
-      if (result === 'replaced') throw new HttpError(409, passwordChanged);
+      if (!result) throw new HttpError(409, 'no-copy', notSetUp);
+      if (result === 'replaced') throw new HttpError(409, 'password-changed', passwordChanged);
       return result;
     },
 
-    async link(body) {
-      const credentials = checked.credentials(body);
+    async link(credentials) {
       await authenticate(credentials);
       const at = now();
       const expires = at + linkCodeMillis;
@@ -97,15 +109,15 @@ export function registerSyncRoutes(app: FastifyInstance, store: SyncStore, now: 
         const code = String(randomInt(0, 100_000_000)).padStart(8, '0');
         if (await store.addLinkCode(credentials.account, sha256(code), expires, at)) return { code, expires };
       }
-      throw new HttpError(503, 'Sync is busy. Try again in a minute.');
+      // Twenty live codes in a row is a service in trouble, not a client at fault.
+      throw new HttpError(503, 'server-error', 'Sync is busy. Try again in a minute.');
     },
 
-    async claim(body, request) {
-      const device = checked.device(body);
-      const code = checked.linkCode(body, 'code');
+    async claim(request, http) {
+      const { code, ...device } = request;
       const result = await store.claim({
         codeHash: sha256(code),
-        address: request.ip,
+        address: http.ip,
         device: device.device,
         tokenHash: sha256(device.token),
         now: now(),
@@ -116,27 +128,34 @@ export function registerSyncRoutes(app: FastifyInstance, store: SyncStore, now: 
         case 'claimed':
           return { account: result.account };
         case 'limited':
-          throw new HttpError(429, 'Too many wrong codes. Try again in a few minutes.');
+          throw new HttpError(429, 'too-many-tries', 'Too many wrong codes. Try again in a few minutes.');
         case 'device-exists':
-          throw new HttpError(409, 'This device is already linked.');
+          throw new HttpError(409, 'device-exists', 'This device is already linked.');
         case 'wrong':
-          throw new HttpError(401, 'That link code is not valid. Ask your other device for a new one.');
+          throw new HttpError(
+            401,
+            'bad-link-code',
+            'That link code is not valid. Ask your other device for a new one.',
+          );
       }
     },
   };
 
-  app.post<{ Params: { operation: string } }>(
-    '/api/sync/:operation',
-    async (request, reply: FastifyReply) => {
-      const route = Object.hasOwn(routes, request.params.operation)
-        ? routes[request.params.operation]
-        : undefined;
-      if (!route) return reply.code(404).send({ error: 'Unknown sync operation.' });
-      const body = request.body;
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        return reply.code(400).send({ error: 'The request must be a JSON object.' });
-      }
-      return reply.send(await route(body as Body, request));
-    },
-  );
+  function isSyncCall(name: string): name is SyncCall {
+    return Object.hasOwn(handlers, name);
+  }
+
+  function handle<C extends SyncCall>(call: C, body: Body, http: FastifyRequest): Promise<ReplyOf<C>> {
+    return handlers[call](checkedRequest[call](body), http);
+  }
+
+  app.post<{ Params: { call: string } }>('/api/sync/:call', async (request, reply: FastifyReply) => {
+    const call = request.params.call;
+    if (!isSyncCall(call)) return refuse(reply, 404, 'not-found', 'Unknown sync operation.');
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return refuse(reply, 400, 'bad-request', 'The request must be a JSON object.');
+    }
+    return reply.send(await handle(call, body as Body, request));
+  });
 }

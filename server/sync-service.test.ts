@@ -43,7 +43,7 @@ describe.each(backends)('sync service on $name', (backend) => {
       expect((await post(url, 'state', device)).json).toEqual({ ready: true, salt, verifier });
       const again = await post(url, 'init', { ...device, salt, verifier: verifier.slice(4), reset: false });
       expect(again.status).toBe(409);
-      expect(again.json.error).toEqual(expect.any(String));
+      expect(again.json).toEqual({ error: expect.any(String), code: 'copy-exists' });
       expect((await post(url, 'state', device)).json).toEqual({ ready: true, salt, verifier });
     },
   );
@@ -118,7 +118,7 @@ describe.each(backends)('sync service on $name', (backend) => {
     await post(url, 'init', { ...device, salt, verifier: newVerifier, reset: true });
     const stale = await post(url, 'push', { ...device, verifier, items: [item(2, 5)] });
     expect(stale.status).toBe(409);
-    expect(stale.json.error).toEqual(expect.any(String));
+    expect(stale.json).toEqual({ error: expect.any(String), code: 'password-changed' });
     expect((await pullAll(device)).items).toEqual([]);
     expect((await post(url, 'push', { ...device, verifier: newVerifier, items: [item(2, 6)] })).status).toBe(
       200,
@@ -144,7 +144,11 @@ describe.each(backends)('sync service on $name', (backend) => {
       ] as const) {
         const reply = await post(url, operation, { ...body, ...extra });
         expect({ why, operation, status: reply.status }).toEqual({ why, operation, status: 401 });
-        expect(reply.json.error).toEqual(expect.any(String));
+        expect({ why, operation, json: reply.json }).toEqual({
+          why,
+          operation,
+          json: { error: expect.any(String), code: 'bad-credentials' },
+        });
       }
     }
     expect((await pullAll(owner)).items.map((i) => i.k)).toEqual([recordKey(1)]);
@@ -156,49 +160,84 @@ describe.each(backends)('sync service on $name', (backend) => {
     async () => {
       const device = await setUp();
       const good = { ...device, items: [item(1, 1)] };
-      const cases: { why: string; body: unknown; status: number }[] = [
-        { why: 'not JSON', body: '{"items": [', status: 400 },
-        { why: 'a JSON list', body: '[1,2]', status: 400 },
-        { why: 'a number as token', body: { ...good, token: 5 }, status: 400 },
-        { why: 'a short account id', body: { ...good, account: 'abc' }, status: 400 },
-        { why: 'no app', body: { ...good, app: undefined }, status: 400 },
-        { why: 'rev as text', body: { ...good, items: [{ ...item(1, 1), rev: '1' }] }, status: 400 },
-        { why: 'a fractional rev', body: { ...good, items: [{ ...item(1, 1), rev: 1.5 }] }, status: 400 },
-        { why: 'del as text', body: { ...good, items: [{ ...item(1, 1), del: 'false' }] }, status: 400 },
+      const cases: { why: string; body: unknown; status: number; code: string }[] = [
+        { why: 'not JSON', body: '{"items": [', status: 400, code: 'bad-request' },
+        { why: 'a JSON list', body: '[1,2]', status: 400, code: 'bad-request' },
+        { why: 'a number as token', body: { ...good, token: 5 }, status: 400, code: 'bad-request' },
+        { why: 'a short account id', body: { ...good, account: 'abc' }, status: 400, code: 'bad-request' },
+        { why: 'no app', body: { ...good, app: undefined }, status: 400, code: 'bad-request' },
+        {
+          why: 'rev as text',
+          body: { ...good, items: [{ ...item(1, 1), rev: '1' }] },
+          status: 400,
+          code: 'bad-request',
+        },
+        {
+          why: 'a fractional rev',
+          body: { ...good, items: [{ ...item(1, 1), rev: 1.5 }] },
+          status: 400,
+          code: 'bad-request',
+        },
+        {
+          why: 'del as text',
+          body: { ...good, items: [{ ...item(1, 1), del: 'false' }] },
+          status: 400,
+          code: 'bad-request',
+        },
         {
           why: 'a blob that is no text',
           body: { ...good, items: [{ ...item(1, 1), blob: 7 }] },
           status: 400,
+          code: 'bad-request',
         },
         {
           why: 'an upper-case record id',
           body: { ...good, items: [{ ...item(1, 1), k: 'A'.repeat(64) }] },
           status: 400,
+          code: 'bad-request',
         },
-        { why: 'no items', body: { ...good, items: [] }, status: 400 },
-        { why: 'items not a list', body: { ...good, items: {} }, status: 400 },
-        { why: 'an item not an object', body: { ...good, items: [item(2, 1), 'x'] }, status: 400 },
+        { why: 'no items', body: { ...good, items: [] }, status: 400, code: 'bad-request' },
+        { why: 'items not a list', body: { ...good, items: {} }, status: 400, code: 'bad-request' },
+        {
+          why: 'an item not an object',
+          body: { ...good, items: [item(2, 1), 'x'] },
+          status: 400,
+          code: 'bad-request',
+        },
         {
           why: '151 items',
           body: { ...good, items: Array.from({ length: 151 }, (_, i) => item(i, 1)) },
           status: 413,
+          code: 'too-large',
         },
         {
           why: 'a body over the size limit',
           body: { ...good, items: [item(1, 1, { blob: 'x'.repeat(9e6) })] },
           status: 413,
+          code: 'too-large',
         },
-        { why: '__proto__ in the body', body: `{"__proto__": {"x": 1}, "items": []}`, status: 400 },
+        {
+          why: '__proto__ in the body',
+          body: `{"__proto__": {"x": 1}, "items": []}`,
+          status: 400,
+          code: 'bad-request',
+        },
       ];
-      for (const { why, body, status } of cases) {
+      for (const { why, body, status, code } of cases) {
         const reply = await post(url, 'push', body);
         expect({ why, status: reply.status }).toEqual({ why, status });
-        expect({ why, error: typeof reply.json.error }).toEqual({ why, error: 'string' });
+        expect({ why, error: typeof reply.json.error, code: reply.json.code }).toEqual({
+          why,
+          error: 'string',
+          code,
+        });
       }
       const since = await post(url, 'pull', { ...device, since: -1 });
       expect(since.status).toBe(400);
+      expect(since.json.code).toBe('bad-request');
       const init = await post(url, 'init', { ...newDevice(), salt: 'short', verifier, reset: false });
       expect(init.status).toBe(400);
+      expect(init.json.code).toBe('bad-request');
       expect((await pullAll(device)).items).toEqual([]);
       expect(
         (
@@ -236,7 +275,7 @@ describe.each(backends)('sync service on $name', (backend) => {
         { 'x-forwarded-for': '10.0.0.2' },
       );
       expect(reused.status).toBe(401);
-      expect(reused.json.error).toEqual(expect.any(String));
+      expect(reused.json).toEqual({ error: expect.any(String), code: 'bad-link-code' });
 
       const late = await post(url, 'link', owner);
       clock += 600_001;
@@ -247,6 +286,7 @@ describe.each(backends)('sync service on $name', (backend) => {
         { 'x-forwarded-for': '10.0.0.3' },
       );
       expect(expired.status).toBe(401);
+      expect(expired.json.code).toBe('bad-link-code');
     },
   );
 
@@ -257,11 +297,16 @@ describe.each(backends)('sync service on $name', (backend) => {
       const code = String((await post(url, 'link', owner)).json.code);
       const wrong = code === '00000000' ? '00000001' : '00000000';
       const from = { 'x-forwarded-for': '10.1.0.1' };
-      for (let i = 0; i < 5; i++)
-        expect((await post(url, 'claim', { ...newDevice(), code: wrong }, from)).status).toBe(401);
+      for (let i = 0; i < 5; i++) {
+        const reply = await post(url, 'claim', { ...newDevice(), code: wrong }, from);
+        expect({ status: reply.status, code: reply.json.code }).toEqual({
+          status: 401,
+          code: 'bad-link-code',
+        });
+      }
       const sixth = await post(url, 'claim', { ...newDevice(), code }, from);
       expect(sixth.status).toBe(429);
-      expect(sixth.json.error).toEqual(expect.any(String));
+      expect(sixth.json).toEqual({ error: expect.any(String), code: 'too-many-tries' });
       clock += 600_001;
       const fresh = String((await post(url, 'link', owner)).json.code);
       expect((await post(url, 'claim', { ...newDevice(), code: fresh }, from)).status).toBe(200);
@@ -277,7 +322,63 @@ describe.each(backends)('sync service on $name', (backend) => {
     }
     const right = await post(url, 'claim', { ...newDevice(), code }, { 'x-forwarded-for': '10.2.1.1' });
     expect(right.status).toBe(401);
+    expect(right.json.code).toBe('bad-link-code');
   });
+
+  it.skipIf(backend.skip)(
+    'refuses a call it does not have, a body not sent as JSON, a missing copy and a linked device, each with its code',
+    async () => {
+      const owner = await setUp();
+      const code = String((await post(url, 'link', owner)).json.code);
+      const cases: {
+        why: string;
+        call: string;
+        body: unknown;
+        headers?: object;
+        status: number;
+        code: string;
+      }[] = [
+        { why: 'an unknown call', call: 'delete', body: owner, status: 404, code: 'not-found' },
+        {
+          why: 'a body sent as XML',
+          call: 'state',
+          body: JSON.stringify(owner),
+          headers: { 'content-type': 'application/xml' },
+          status: 415,
+          code: 'unsupported-type',
+        },
+        {
+          why: 'a pull of a product without a copy',
+          call: 'pull',
+          body: { ...owner, app: 'other', since: 0 },
+          status: 409,
+          code: 'no-copy',
+        },
+        {
+          why: 'a push to a product without a copy',
+          call: 'push',
+          body: { ...owner, app: 'other', items: [item(1, 1)] },
+          status: 409,
+          code: 'no-copy',
+        },
+        {
+          why: 'a claim by a device the account has',
+          call: 'claim',
+          body: { app: owner.app, device: owner.device, token: owner.token, code },
+          status: 409,
+          code: 'device-exists',
+        },
+      ];
+      for (const { why, call, body, headers, status, code } of cases) {
+        const reply = await post(url, call, body, { 'x-forwarded-for': '10.3.0.1', ...headers });
+        expect({ why, status: reply.status, json: reply.json }).toEqual({
+          why,
+          status,
+          json: { error: expect.any(String), code },
+        });
+      }
+    },
+  );
 
   it.skipIf(backend.skip)(
     'never loses an item or reuses a sequence number under pushes from two processes',

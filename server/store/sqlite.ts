@@ -46,8 +46,9 @@ interface ItemRow {
 export function openSqliteStore(dataDir: string): SyncStore {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'sync.sqlite'));
-  db.pragma('journal_mode = WAL');
+  // The wait first: switching to WAL takes a lock that another process starting on the same folder may hold.
   db.pragma('busy_timeout = 10000');
+  db.pragma('journal_mode = WAL');
   db.exec(schema);
 
   const q = {

@@ -11,6 +11,7 @@
  * Every method that changes more than one row runs in one transaction; push and init serialise on the
  * copy's row, so concurrent pushes from several processes never lose an item or reuse a sequence number.
  */
+import type { WireItem } from '../../src/sync/wire';
 
 export interface CopyState {
   salt: string;
@@ -18,12 +19,8 @@ export interface CopyState {
   seq: number;
 }
 
-export interface PushedItem {
-  k: string;
-  rev: number;
-  del: boolean;
-  blob: string;
-}
+/** An item as a device pushes it. */
+export type PushedItem = WireItem;
 
 export interface StoredItem extends PushedItem {
   seq: number;

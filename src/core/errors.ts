@@ -10,6 +10,17 @@ export class ImportError extends Error {
   override readonly name = 'ImportError';
 }
 
+/**
+ * `code` is the stable code of a refusal by the sync service (the wire protocol lists them), for the
+ * engine to decide on; the message is for people and may change.
+ */
 export class SyncError extends Error {
   override readonly name = 'SyncError';
+
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
 }

@@ -405,6 +405,26 @@ describe('sync engine through the service', () => {
     expect(b.app.store.records('cars').map((r) => r.fields['make'])).toEqual(['Volvo']);
   });
 
+  it.each([
+    {
+      why: 'its code, whatever its text',
+      refusal: { error: 'Passwort geändert.', code: 'password-changed' },
+    },
+    { why: 'its text without its code', refusal: { error: messages.passwordChanged } },
+  ])('decides on a refused push by $why', async ({ refusal }) => {
+    const { b } = await pair();
+    b.app.store.create('cars', { make: 'Refused' });
+    await b.app.saveChanged();
+    b.wire.before = async (operation) =>
+      operation === 'push' ? { status: 409, body: JSON.stringify(refusal) } : undefined;
+    await b.app.syncNow();
+    const turnedOff = refusal.code === 'password-changed';
+    expect({ on: b.sync.isSyncEnabled(), error: b.sync.lastSyncError() }).toEqual({
+      on: !turnedOff,
+      error: turnedOff ? messages.passwordChanged : refusal.error,
+    });
+  });
+
   it('keeps a push that raced a password reset out of the new cloud copy', async () => {
     const { a, b } = await pair();
     a.app.store.create('cars', { make: 'From A' });

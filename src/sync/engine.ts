@@ -10,7 +10,7 @@ import { SyncError } from '../core/errors';
 import type { DataFiles } from '../core/files';
 import type { ProductSpec } from '../core/schema';
 import type { Clock, SecureStore } from '../platform/types';
-import { SyncClient, textOfJson, type JsonObject } from './client';
+import { SyncClient, textOfJson } from './client';
 import {
   deriveKeys,
   fromBase64,
@@ -32,11 +32,10 @@ import {
   storeCredentials,
   storeKeys,
   writeState,
-  type Credentials,
   type SyncStateFile,
 } from './sync-state';
-import { exchange, passwordChangedMessage } from './run';
-import { linkCodePattern } from './wire';
+import { exchange, passwordChangedMessage, progressOf, save } from './run';
+import { linkCodePattern, type AccountRequest, type Credentials } from './wire';
 
 export const messages = {
   shortPassword: 'Use at least 8 characters.',
@@ -56,10 +55,6 @@ export interface SyncServiceOptions {
   clock: Pick<Clock, 'now'>;
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export class SyncService implements SyncEngine {
   private state: SyncStateFile = {};
   private keys: SyncKeys | undefined;
@@ -75,7 +70,8 @@ export class SyncService implements SyncEngine {
 
   /** One of runSync, turnOn, turnOffHere at a time, in call order. */
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.turn.catch(() => {}).then(work);
+    // After the previous turn however it ended: its own caller has its outcome.
+    const next = this.turn.then(work, work);
     this.turn = next;
     return next;
   }
@@ -116,8 +112,8 @@ export class SyncService implements SyncEngine {
     return typeof this.state.error === 'string' ? this.state.error : undefined;
   }
 
-  private body(credentials: Credentials, extra: JsonObject = {}): JsonObject {
-    return { ...credentials, app: this.app, ...extra };
+  private body(credentials: Credentials): AccountRequest {
+    return { ...credentials, app: this.app };
   }
 
   // --- turning on and off ------------------------------------------------------------------------
@@ -135,7 +131,7 @@ export class SyncService implements SyncEngine {
       const common = this.body(credentials);
       let reply = await client.callService('state', common);
       let keys: SyncKeys;
-      if (reply['ready'] !== true || replaceCloudCopy) {
+      if (reply.ready !== true || replaceCloudCopy) {
         const salt = newSalt();
         keys = await deriveKeys(password, salt);
         await client.callService('init', {
@@ -146,17 +142,17 @@ export class SyncService implements SyncEngine {
         });
         reply = await client.callService('state', common);
       } else {
-        const salt = fromBase64(textOfJson(reply['salt']));
+        const salt = fromBase64(textOfJson(reply.salt));
         if (!salt) throw new SyncError(messages.badReply);
         keys = await deriveKeys(password, salt);
-        if (!(await verifierMatches(textOfJson(reply['verifier']), keys.recordKey))) {
+        if (!(await verifierMatches(textOfJson(reply.verifier), keys.recordKey))) {
           throw new SyncError(messages.wrongPassword);
         }
       }
       await storeCredentials(secureStore, credentials);
       await storeKeys(secureStore, keys);
       this.keys = keys;
-      this.state = { on: true, v: textOfJson(reply['verifier']), cursor: 0, shadow: {} };
+      this.state = { on: true, v: textOfJson(reply.verifier), cursor: 0, shadow: {} };
       await writeState(this.options.files, this.state);
     });
   }
@@ -167,7 +163,7 @@ export class SyncService implements SyncEngine {
     if (!linkCodePattern.test(code)) throw new SyncError(messages.badLinkCode);
     const device = newDevice();
     const reply = await this.options.client.callService('claim', { ...device, app: this.app, code });
-    const account = reply['account'];
+    const account = reply.account;
     if (typeof account !== 'string' || account === '') throw new SyncError(messages.badReply);
     return { account, ...device };
   }
@@ -179,8 +175,7 @@ export class SyncService implements SyncEngine {
       const credentials = await loadCredentials(this.options.secureStore);
       if (!this.isSyncEnabled() || !credentials) throw new SyncError(messages.syncOff);
       const reply = await this.options.client.callService('link', this.body(credentials));
-      const code = reply['code'];
-      const expires = reply['expires'];
+      const { code, expires } = reply;
       if (typeof code !== 'string' || !linkCodePattern.test(code) || typeof expires !== 'number') {
         throw new SyncError(messages.badReply);
       }
@@ -212,10 +207,8 @@ export class SyncService implements SyncEngine {
       if (!this.isSyncEnabled() || !keys) return 0;
       const credentials = await loadCredentials(this.options.secureStore);
       const state = this.state;
-      const shadow = new Map(
-        Object.entries(isObject(state.shadow) ? state.shadow : {}).map(([k, v]) => [k, String(v)]),
-      );
-      const adopt = new Set(Array.isArray(state.adopt) ? state.adopt.map(textOfJson) : []);
+      const progress = progressOf(state);
+      const files = this.options.files;
       try {
         if (!credentials) throw new SyncError(messages.notLinked);
         const merged = await exchange({
@@ -223,29 +216,18 @@ export class SyncService implements SyncEngine {
           keys,
           client: this.options.client,
           common: this.body(credentials),
-          state,
-          shadow,
-          adopt,
+          verifier: typeof state.v === 'string' ? state.v : undefined,
+          firstRun: state.joined !== true,
+          progress,
           nextRev: () => this.nextRev(),
           passwordChanged: () => this.forget({ error: messages.passwordChanged }),
         });
-        state.shadow = Object.fromEntries(shadow);
-        state.adopt = [...adopt];
-        state.joined = true;
-        state.last = Math.floor(this.options.clock.now());
-        delete state.error;
-        // Merged records reach their files before the shadow that calls them exchanged: after a crash in
-        // between, the next run pulls them again instead of pushing the older local versions over them.
-        await app.files.saveChanged(app.store);
-        await writeState(this.options.files, state);
+        await save(app, files, state, progress, { completedAt: Math.floor(this.options.clock.now()) });
         return merged;
       } catch (error) {
+        // A password changed elsewhere has replaced the state, which then keeps only that message.
         if (!(error instanceof SyncError) || this.state !== state) throw error;
-        state.shadow = Object.fromEntries(shadow);
-        state.adopt = [...adopt];
-        state.error = error.message;
-        await app.files.saveChanged(app.store);
-        await writeState(this.options.files, state);
+        await save(app, files, state, progress, { error: error.message });
         throw error;
       }
     });

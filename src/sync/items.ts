@@ -3,9 +3,9 @@
  * counters as "_counters/all", each as compact JSON. Building the local listing and merging one pulled
  * item into the store.
  */
+import { isJsonObject, type JsonObject } from '../core/json-object';
 import type { ProductSpec } from '../core/schema';
 import type { Fields, RecordStore } from '../core/store';
-import type { JsonValue } from '../core/values';
 
 export const settingsKey = '_settings/all';
 export const countersKey = '_counters/all';
@@ -22,12 +22,10 @@ export function localListing(product: ProductSpec, store: RecordStore): Map<stri
   return listing;
 }
 
-function decodedObject(content: string): { [key: string]: JsonValue } | undefined {
+function decodedObject(content: string): JsonObject | undefined {
   try {
     const value: unknown = JSON.parse(content);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as { [key: string]: JsonValue })
-      : undefined;
+    return isJsonObject(value) ? value : undefined;
   } catch {
     return undefined;
   }

@@ -1,151 +1,170 @@
 /**
- * One sync run's exchange with the service: pull what other devices stored and merge it, then push every
- * key that changed here since it was last exchanged. The caller owns the state and writes it.
+ * One sync run's exchange with the service, in steps: collect what this device holds and what changed
+ * here, pull each page and merge it by the conflict rule, push what is still to go, and save. What the run
+ * has settled with the service so far is its `Progress`; the engine saves it however the run ends, so
+ * the next run repeats none of it.
  */
 import type { AppState } from '../core/app-state';
 import { SyncError } from '../core/errors';
-import { textOfJson, type JsonObject, type SyncClient } from './client';
+import type { DataFiles } from '../core/files';
+import { isJsonObject, type JsonObject } from '../core/json-object';
+import { isRefusal, textOfJson, type SyncClient, type Unchecked } from './client';
 import { fingerprint, open, recordId, seal, type SyncKeys } from './crypto';
 import { countersKey, localListing, mergeItem } from './items';
-import type { SyncStateFile } from './sync-state';
-import { maxPushItems, maxSliceBlobChars } from './wire';
+import { writeState, type SyncStateFile } from './sync-state';
+import { maxPushItems, maxSliceBlobChars, type AccountRequest, type ReplyOf, type WireItem } from './wire';
 
 export const passwordChangedMessage =
   'The sync password was changed on another device. Turn sync on again with the new password.';
+
+/** What this device and the service hold in common, as far as the runs so far have settled it. */
+export interface Progress {
+  /** Sync key to the fingerprint of the text last exchanged; a key that is not here was never exchanged. */
+  readonly shadow: Map<string, string>;
+  /** Keys whose cloud version the next pull takes, because the service declined this device's. */
+  readonly adopt: Set<string>;
+  /** The "seq" to pull from. */
+  cursor: number;
+}
 
 export interface RunContext {
   app: AppState;
   keys: SyncKeys;
   client: SyncClient;
   /** The credentials and "app", copied into every body. */
-  common: JsonObject;
-  /** Its cursor moves as pages are taken and pushes accepted. */
-  state: SyncStateFile;
-  shadow: Map<string, string>;
-  adopt: Set<string>;
+  common: AccountRequest;
+  /** The verifier of the copy this device joined, when it knows one. */
+  verifier: string | undefined;
+  /** No run has completed since sync was turned on here. */
+  firstRun: boolean;
+  progress: Progress;
   nextRev(): number;
   /** Turns sync off here after the verifier changed; the run then raises the message. */
   passwordChanged(): Promise<void>;
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** What goes out in this run's push. */
+interface Outgoing {
+  /** Sync key to the JSON text this device holds, taken before the first request. */
+  readonly listing: Map<string, string>;
+  /** Keys changed here since they were last exchanged (deletions included) that the pull left to send. */
+  readonly keys: Set<string>;
 }
 
-/** Pull and merge, then push; gives the number of merged items. */
+/** Collect, pull and merge, push; gives the number of merged items. */
 export async function exchange(run: RunContext): Promise<number> {
-  const { app, keys, client, common, state, shadow, adopt } = run;
-  const product = app.product;
-  const listing = localListing(product, app.store);
-  const changed = new Set<string>();
-  for (const [key, json] of listing) if (shadow.get(key) !== fingerprint(json)) changed.add(key);
-  for (const key of shadow.keys()) if (!listing.has(key)) changed.add(key);
-  const firstRun = state.joined !== true;
-  let merged = 0;
-
-  // Each next pull is asked for while this page is opened and merged, and each next slice is sealed
-  // while this one is on the wire: the network and the crypto overlap instead of taking turns.
-  const pull = (since: number) => {
-    const reply = client.callService('pull', { ...common, since });
-    reply.catch(() => {});
-    return reply;
-  };
-  let since = cursorOf(state);
-  let request = pull(since);
-  for (;;) {
-    const reply = await request;
-    const verifier = reply['verifier'];
-    if (verifier !== undefined && typeof state.v === 'string' && textOfJson(verifier) !== state.v) {
-      await run.passwordChanged();
-      throw new SyncError(passwordChangedMessage);
-    }
-    const seq = reply['seq'];
-    const next = isCursor(seq) ? seq : since;
-    // "more" without a cursor that moves would ask for the same page for ever.
-    const more = reply['more'] === true && next !== since;
-    if (more) request = pull(next);
-    const items = Array.isArray(reply['items']) ? reply['items'] : [];
-    const opened = await Promise.all(
-      items.map((element) =>
-        isObject(element) ? open(textOfJson(element['blob']), keys.recordKey) : undefined,
-      ),
-    );
-    for (let i = 0; i < items.length; i++) {
-      const text = opened[i];
-      const element = items[i] as JsonObject;
-      if (text === undefined) continue;
-      const inner = parseObject(text);
-      if (!inner || typeof inner['key'] !== 'string') continue;
-      const key = inner['key'];
-      if (key === countersKey && element['del'] !== true) {
-        mergeCounters(app, inner['json'], changed, adopt, shadow, listing);
-        merged++;
-        continue;
-      }
-      if (changed.has(key) && !adopt.has(key) && !firstRun) continue;
-      changed.delete(key);
-      adopt.delete(key);
-      const content = element['del'] === true ? undefined : textOfJson(inner['json']);
-      mergeItem(product, app.store, key, content);
-      if (content === undefined) shadow.delete(key);
-      else shadow.set(key, fingerprint(content));
-      merged++;
-    }
-    if (isCursor(seq)) state.cursor = seq;
-    if (!more) break;
-    since = next;
-  }
-
-  const pushSlices = slices([...changed], listing);
-  const build = (slice: readonly string[]) => {
-    const items = Promise.all(
-      slice.map(async (key) => {
-        const json = listing.get(key);
-        return {
-          k: recordId(key, keys.idKey),
-          rev: run.nextRev(),
-          del: json === undefined,
-          blob: await seal(JSON.stringify({ key, json: json ?? null }), keys.recordKey),
-        };
-      }),
-    );
-    items.catch(() => {});
-    return items;
-  };
-  let sealing = pushSlices[0] && build(pushSlices[0]);
-  for (let n = 0; n < pushSlices.length; n++) {
-    const slice = pushSlices[n]!;
-    const items = await sealing!;
-    const following = pushSlices[n + 1];
-    sealing = following && build(following);
-    // A push whose reply is lost may still have been stored. A new key is therefore remembered as sent
-    // (with no fingerprint, so it still counts as changed); deleting it here later then sends a
-    // deletion instead of leaving the stored copy to come back at the next pull.
-    for (const key of slice) if (!shadow.has(key) && listing.has(key)) shadow.set(key, unconfirmed);
-    // The verifier names the copy these items were sealed for: the service refuses them once a password
-    // reset on another device has replaced that copy since this run's pull.
-    const body = typeof state.v === 'string' ? { ...common, items, verifier: state.v } : { ...common, items };
-    const reply = await client.callService('push', body).catch(async (error: unknown) => {
-      if (error instanceof SyncError && error.message === passwordChangedMessage) await run.passwordChanged();
-      throw error;
-    });
-    const accepted = new Set(Array.isArray(reply['accepted']) ? reply['accepted'].map(textOfJson) : []);
-    slice.forEach((key, i) => {
-      if (!accepted.has(items[i]!.k)) {
-        adopt.add(key);
-        state.cursor = 0;
-        return;
-      }
-      const json = listing.get(key);
-      if (json === undefined) shadow.delete(key);
-      else shadow.set(key, fingerprint(json));
-    });
-    const seq = reply['seq'];
-    if (isCursor(seq) && accepted.size === slice.length && cursorOf(state) === seq - slice.length) {
-      state.cursor = seq;
-    }
-  }
+  const outgoing = collect(run.app, run.progress.shadow);
+  const merged = await pullAndMerge(run, outgoing);
+  await push(run, outgoing);
   return merged;
+}
+
+// --- collect -------------------------------------------------------------------------------------
+
+function collect(app: AppState, shadow: ReadonlyMap<string, string>): Outgoing {
+  const listing = localListing(app.product, app.store);
+  const keys = new Set<string>();
+  for (const [key, json] of listing) if (shadow.get(key) !== fingerprint(json)) keys.add(key);
+  for (const key of shadow.keys()) if (!listing.has(key)) keys.add(key);
+  return { listing, keys };
+}
+
+// --- pull and merge ------------------------------------------------------------------------------
+
+/** One pull reply, read: its elements, the cursor after it, whether more wait, and the copy's verifier. */
+interface Page {
+  elements: readonly unknown[];
+  cursor: number;
+  more: boolean;
+  verifier: string | undefined;
+}
+
+/** A pulled element once opened: its sync key and its text, undefined for a deletion. */
+interface Pulled {
+  key: string;
+  content: string | undefined;
+}
+
+async function pullAndMerge(run: RunContext, outgoing: Outgoing): Promise<number> {
+  let merged = 0;
+  let page = await pullPage(run, run.progress.cursor);
+  for (;;) {
+    if (page.verifier !== undefined && run.verifier !== undefined && page.verifier !== run.verifier) {
+      await run.passwordChanged();
+      throw new SyncError(passwordChangedMessage, 'password-changed');
+    }
+    // The next page is asked for while this one is opened and merged, so the network and the crypto
+    // overlap. Both are waited for: no merge goes on after the run has stopped, and the cursor of a
+    // merged page is kept even when the next request fails.
+    const [merging, next] = await Promise.allSettled([
+      mergePage(run, outgoing, page.elements),
+      page.more ? pullPage(run, page.cursor) : undefined,
+    ]);
+    if (merging.status === 'rejected') throw merging.reason;
+    merged += merging.value;
+    run.progress.cursor = page.cursor;
+    if (next.status === 'rejected') throw next.reason;
+    if (!next.value) return merged;
+    page = next.value;
+  }
+}
+
+async function pullPage(run: RunContext, since: number): Promise<Page> {
+  const reply = await run.client.callService('pull', { ...run.common, since });
+  // A reply without "seq" leaves the cursor where it was.
+  const cursor = isCursor(reply.seq) ? reply.seq : since;
+  return {
+    elements: Array.isArray(reply.items) ? reply.items : [],
+    cursor,
+    // "more" without a cursor that moves would ask for the same page for ever.
+    more: reply.more === true && cursor !== since,
+    verifier: reply.verifier === undefined ? undefined : textOfJson(reply.verifier),
+  };
+}
+
+/** Opens a page's elements together, then merges them in order; gives how many were merged. */
+async function mergePage(run: RunContext, outgoing: Outgoing, elements: readonly unknown[]): Promise<number> {
+  const opened = await Promise.all(elements.map((element) => openElement(element, run.keys.recordKey)));
+  let merged = 0;
+  for (const item of opened) if (item && merge(run, outgoing, item)) merged++;
+  return merged;
+}
+
+/** An element that does not open to an object with a "key" text (only a faulty device seals one) is skipped. */
+async function openElement(element: unknown, recordKey: Uint8Array): Promise<Pulled | undefined> {
+  if (!isJsonObject(element)) return undefined;
+  const text = await open(textOfJson(element['blob']), recordKey);
+  const inner = text === undefined ? undefined : parseObject(text);
+  if (!inner || typeof inner['key'] !== 'string') return undefined;
+  return { key: inner['key'], content: element['del'] === true ? undefined : textOfJson(inner['json']) };
+}
+
+/** Merges one pulled item unless the conflict rule keeps this device's version; gives whether it did. */
+function merge(run: RunContext, outgoing: Outgoing, item: Pulled): boolean {
+  const { app, progress } = run;
+  const { key, content } = item;
+  if (key === countersKey && content !== undefined) {
+    mergeCounters(app, outgoing, progress, content);
+    return true;
+  }
+  if (!takesPulled(run, outgoing, key)) return false;
+  outgoing.keys.delete(key);
+  progress.adopt.delete(key);
+  mergeItem(app.product, app.store, key, content);
+  exchanged(progress, key, content);
+  return true;
+}
+
+/**
+ * The conflict rule. A key that changed here too since it was last exchanged keeps this device's version,
+ * which the push then offers and the service accepts or declines; every other pulled item is taken.
+ */
+function takesPulled(run: RunContext, outgoing: Outgoing, key: string): boolean {
+  // Until a run has completed, this device's versions are what it held before it joined the copy.
+  if (run.firstRun) return true;
+  // The service declined this device's version at an earlier push.
+  if (run.progress.adopt.has(key)) return true;
+  return !outgoing.keys.has(key);
 }
 
 /**
@@ -153,26 +172,42 @@ export async function exchange(run: RunContext): Promise<number> {
  * When this device held a higher number, the maximum goes out in this run's push; otherwise a device's
  * lower numbers would overwrite the cloud's higher ones, or its higher ones wait a run unsent.
  */
-function mergeCounters(
-  app: AppState,
-  json: unknown,
-  changed: Set<string>,
-  adopt: Set<string>,
-  shadow: Map<string, string>,
-  listing: Map<string, string>,
-): void {
-  const content = textOfJson(json);
+function mergeCounters(app: AppState, outgoing: Outgoing, progress: Progress, content: string): void {
   mergeItem(app.product, app.store, countersKey, content);
-  adopt.delete(countersKey);
-  shadow.set(countersKey, fingerprint(content));
+  progress.adopt.delete(countersKey);
+  exchanged(progress, countersKey, content);
   const mine = JSON.stringify(app.store.counters);
-  listing.set(countersKey, mine);
-  if (mine === content) changed.delete(countersKey);
-  else changed.add(countersKey);
+  outgoing.listing.set(countersKey, mine);
+  if (mine === content) outgoing.keys.delete(countersKey);
+  else outgoing.keys.add(countersKey);
+}
+
+// --- push ----------------------------------------------------------------------------------------
+
+/** Pushes the outgoing keys slice by slice; each next slice is sealed while this one is on the wire. */
+async function push(run: RunContext, outgoing: Outgoing): Promise<void> {
+  const slices = slicesOf([...outgoing.keys], outgoing.listing);
+  const first = slices[0];
+  if (!first) return;
+  let items = await sealSlice(run, outgoing.listing, first);
+  for (let n = 0; n < slices.length; n++) {
+    const slice = slices[n]!;
+    markSent(run.progress, outgoing.listing, slice);
+    const following = slices[n + 1];
+    const [pushing, sealing] = await Promise.allSettled([
+      pushSlice(run, items),
+      following && sealSlice(run, outgoing.listing, following),
+    ]);
+    if (pushing.status === 'rejected') throw pushing.reason;
+    settle(run.progress, outgoing.listing, slice, items, pushing.value);
+    if (sealing.status === 'rejected') throw sealing.reason;
+    if (!sealing.value) return;
+    items = sealing.value;
+  }
 }
 
 /** Slices of at most 150 keys whose texts stay well inside the service's body limit. */
-function slices(keys: readonly string[], listing: ReadonlyMap<string, string>): string[][] {
+function slicesOf(keys: readonly string[], listing: ReadonlyMap<string, string>): string[][] {
   const out: string[][] = [];
   let current: string[] = [];
   let chars = 0;
@@ -191,6 +226,118 @@ function slices(keys: readonly string[], listing: ReadonlyMap<string, string>): 
   return out;
 }
 
+/** The items of one slice, in its order: revisions are taken at once, the texts sealed together. */
+function sealSlice(run: RunContext, listing: ReadonlyMap<string, string>, slice: readonly string[]) {
+  return Promise.all(
+    slice.map(async (key): Promise<WireItem> => {
+      const json = listing.get(key);
+      return {
+        k: recordId(key, run.keys.idKey),
+        rev: run.nextRev(),
+        del: json === undefined,
+        blob: await seal(JSON.stringify({ key, json: json ?? null }), run.keys.recordKey),
+      };
+    }),
+  );
+}
+
+/**
+ * A push whose reply is lost may still have been stored. A new key is therefore remembered as sent (with
+ * no fingerprint, so it still counts as changed); deleting it here later then sends a deletion instead of
+ * leaving the stored copy to come back at the next pull.
+ */
+function markSent(progress: Progress, listing: ReadonlyMap<string, string>, slice: readonly string[]): void {
+  for (const key of slice) {
+    if (!progress.shadow.has(key) && listing.has(key)) progress.shadow.set(key, unconfirmed);
+  }
+}
+
+async function pushSlice(run: RunContext, items: WireItem[]): Promise<Unchecked<ReplyOf<'push'>>> {
+  // The verifier names the copy these items were sealed for: the service refuses them once a password
+  // reset on another device has replaced that copy since this run's pull.
+  const body =
+    run.verifier === undefined ? { ...run.common, items } : { ...run.common, items, verifier: run.verifier };
+  try {
+    return await run.client.callService('push', body);
+  } catch (error) {
+    if (isRefusal(error, 'password-changed')) await run.passwordChanged();
+    throw error;
+  }
+}
+
+/**
+ * What the service made of one slice. An accepted key is exchanged; a declined one is adopted, and the
+ * cursor goes back to the beginning so that the next pull brings the service's version.
+ */
+function settle(
+  progress: Progress,
+  listing: ReadonlyMap<string, string>,
+  slice: readonly string[],
+  items: readonly WireItem[],
+  reply: Unchecked<ReplyOf<'push'>>,
+): void {
+  const accepted = new Set(Array.isArray(reply.accepted) ? reply.accepted.map(textOfJson) : []);
+  slice.forEach((key, i) => {
+    if (accepted.has(items[i]!.k)) {
+      exchanged(progress, key, listing.get(key));
+    } else {
+      progress.adopt.add(key);
+      progress.cursor = 0;
+    }
+  });
+  // Nobody stored anything between this device's last pull and this push: its items need not come back.
+  const seq = reply.seq;
+  if (isCursor(seq) && accepted.size === slice.length && progress.cursor === seq - slice.length) {
+    progress.cursor = seq;
+  }
+}
+
+// --- save ----------------------------------------------------------------------------------------
+
+/** The progress that the state holds, as a run starts from it; missing parts read as empty. */
+export function progressOf(state: SyncStateFile): Progress {
+  const shadow = isJsonObject(state.shadow) ? state.shadow : {};
+  return {
+    shadow: new Map(Object.entries(shadow).map(([key, print]) => [key, String(print)])),
+    adopt: new Set(Array.isArray(state.adopt) ? state.adopt.map(textOfJson) : []),
+    cursor: isCursor(state.cursor) ? state.cursor : 0,
+  };
+}
+
+/**
+ * Writes the progress into the state with how the run ended: the time of a completed run, or the message
+ * of a failed one. Merged records reach their files before the state that calls them exchanged: after a
+ * crash in between, the next run pulls them again instead of pushing the older local versions over them.
+ */
+export async function save(
+  app: AppState,
+  files: DataFiles,
+  state: SyncStateFile,
+  progress: Progress,
+  outcome: { completedAt: number } | { error: string },
+): Promise<void> {
+  state.shadow = Object.fromEntries(progress.shadow);
+  state.adopt = [...progress.adopt];
+  state.cursor = progress.cursor;
+  if ('completedAt' in outcome) {
+    state.joined = true;
+    state.last = outcome.completedAt;
+    delete state.error;
+  } else {
+    state.error = outcome.error;
+  }
+  await app.files.saveChanged(app.store);
+  await writeState(files, state);
+}
+
+// --- small parts ---------------------------------------------------------------------------------
+
+/** Both sides now hold this text for the key, or, when it is undefined, neither holds the key. */
+function exchanged(progress: Progress, key: string, content: string | undefined): void {
+  if (content === undefined) progress.shadow.delete(key);
+  else progress.shadow.set(key, fingerprint(content));
+}
+
 /** Shadow entry of a key pushed without a reply yet: never equal to a fingerprint. */
 const unconfirmed = '';
 
@@ -198,14 +345,10 @@ function isCursor(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-function cursorOf(state: SyncStateFile): number {
-  return isCursor(state.cursor) ? state.cursor : 0;
-}
-
 function parseObject(text: string): JsonObject | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : undefined;
+    return isJsonObject(value) ? value : undefined;
   } catch {
     return undefined;
   }

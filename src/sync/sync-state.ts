@@ -3,8 +3,10 @@
  * the secure store only: the two derived keys and the account credentials.
  */
 import { maxDocumentBytes, type DataFiles } from '../core/files';
+import { isJsonObject } from '../core/json-object';
 import type { SecureStore } from '../platform/types';
 import { fromBase64, toBase64, type SyncKeys } from './crypto';
+import type { Credentials } from './wire';
 
 export const stateDocument = 'sync-state.json';
 
@@ -24,21 +26,15 @@ export interface SyncStateFile {
   [older: string]: unknown;
 }
 
-/** The installation's account credentials: who this device is to the sync service. */
-export interface Credentials {
-  account: string;
-  device: string;
-  token: string;
-}
-
+// The "qv." prefix stays: keys and credentials already stored are found by these exact names.
 const recordKeyName = 'qv.sync.recordkey.v1';
 const idKeyName = 'qv.sync.idkey.v1';
 const credentialsName = 'qv.sync.account.v1';
 
 export async function readState(files: DataFiles): Promise<SyncStateFile> {
   const value = await files.readJson(stateDocument);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-  const state = value as SyncStateFile;
+  if (!isJsonObject(value)) return {};
+  const state: SyncStateFile = value;
   const parts = state['shadowParts'];
   delete state['shadowParts'];
   if (typeof parts === 'number' && Number.isInteger(parts) && parts > 0) {
@@ -46,7 +42,7 @@ export async function readState(files: DataFiles): Promise<SyncStateFile> {
     for (let n = 1; n <= parts; n++) {
       const part = await files.readJson(shadowPart(n));
       // A lost part only makes its items look changed, so they are exchanged again: nothing is lost.
-      if (typeof part === 'object' && part !== null && !Array.isArray(part)) Object.assign(shadow, part);
+      if (isJsonObject(part)) Object.assign(shadow, part);
     }
     state.shadow = shadow;
   }
@@ -113,8 +109,8 @@ export async function loadCredentials(secure: SecureStore): Promise<Credentials 
   try {
     const text = await secure.get(credentialsName);
     const value: unknown = text === undefined ? undefined : JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return undefined;
-    const { account, device, token } = value as { [key: string]: unknown };
+    if (!isJsonObject(value)) return undefined;
+    const { account, device, token } = value;
     if (typeof account !== 'string' || typeof device !== 'string' || typeof token !== 'string')
       return undefined;
     return { account, device, token };
@@ -155,7 +151,7 @@ export function newAccountId(): string {
 }
 
 /** A new device: its id and its secret token (32 bytes, base64url). */
-export function newDevice(): { device: string; token: string } {
+export function newDevice(): Omit<Credentials, 'account'> {
   const token = toBase64(randomBytes(32)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
   return { device: base32(randomBytes(16)), token };
 }
