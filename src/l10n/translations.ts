@@ -9,6 +9,7 @@ import { setTranslationLookup } from '../core/services';
 import type { Assets, DeviceLocales, SecureStore } from '../platform/types';
 import { languageOf, languages } from './languages';
 
+// Every secure-store key keeps the "qv." prefix: language choices already stored on devices are read by it.
 export const languageKey = 'qv.lang.v1';
 
 let table = new Map<string, string>();
