@@ -68,6 +68,7 @@ function returnedTexts(node: ts.Node | undefined, into: Set<string>): void {
 /** Property names whose string values in the product definition are interface texts. */
 const textProperties = new Set([
   'label',
+  'confirmLabel',
   'text',
   'title',
   'emptyText',

@@ -42,8 +42,14 @@ export class Settings {
     await (await chooser).setFiles({ ...file, mimeType: 'application/json' });
   }
 
-  async addSampleData(): Promise<void> {
+  /** Presses "Add sample data" in a store that holds records: gives the question asked, answered yes. */
+  async addSampleDataToRecords(): Promise<string> {
     await this.screen().getByRole('button', { name: 'Add sample data' }).click();
+    const question = this.page.getByTestId('question');
+    const asked = await question.getByRole('paragraph').innerText();
+    await question.getByRole('button', { name: 'Add sample data', exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+    return asked;
   }
 
   /** Brings back the newest copy of the data that a restore replaced. */

@@ -21,8 +21,9 @@ import { saveBackup } from '../../io/backup';
 import { restoreKeepingCurrent } from '../../io/restore-safety';
 import { languages, setLanguage, translate } from '../../l10n';
 import { useApp, useLanguage } from '../app-context';
-import { showNotice, showNoticeText } from '../notices';
+import { confirm, showNotice, showNoticeText } from '../notices';
 import { SyncSection } from '../sync/sync-section';
+import { addSampleData } from './add-sample-data';
 import { EarlierData, useKeptData } from './earlier-data';
 
 // Labels and hints are functions so that each text reaches translate as written, in the current language.
@@ -198,7 +199,7 @@ export function SettingsScreen() {
           <Button
             variant="outlined"
             startIcon={<AutoAwesomeOutlined />}
-            onClick={() => attempt(() => app.loadSampleData())}
+            onClick={() => attempt(() => addSampleData(app, confirm))}
           >
             {translate('Add sample data')}
           </Button>
