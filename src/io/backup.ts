@@ -114,9 +114,10 @@ export async function restoreBackup(
   try {
     const file = await picker.openFile(['json']);
     if (!file) return false;
-    if (file.size > maxImportBytes || file.bytes.length > maxImportBytes)
-      throw new UserMessageError(tooLargeMessage);
-    await replace(readBackup(app.product, file.bytes));
+    if (file.size > maxImportBytes) throw new UserMessageError(tooLargeMessage);
+    const bytes = await file.read();
+    if (bytes.length > maxImportBytes) throw new UserMessageError(tooLargeMessage);
+    await replace(readBackup(app.product, bytes));
   } catch (error) {
     showNotice(restoreFailure(app, error));
     return false;

@@ -72,10 +72,13 @@ export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
+/** A chosen file, not yet read: its size is known first, so that a file too large is never read. */
 export interface PickedFile {
   name: string;
+  /** The size the device reports for the file, in bytes. */
   size: number;
-  bytes: Uint8Array;
+  /** All bytes of the file; rejects with the device's own error when the file cannot be read. */
+  read(): Promise<Uint8Array>;
 }
 
 export interface FilePicker {

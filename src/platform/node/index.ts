@@ -52,14 +52,34 @@ export const fetchHttpClient: HttpClient = {
   },
 };
 
-/** A file picker that answers from a script: the next file to open, and every file saved. */
+/** A file the scripted picker hands out: its bytes, or the error reading it fails with. */
+export interface ScriptedFile {
+  name: string;
+  size: number;
+  bytes: Uint8Array;
+  readError?: Error;
+}
+
+/** A file picker that answers from a script: the next file to open, and every file saved and read. */
 export class ScriptedFilePicker implements FilePicker {
-  readonly toOpen: (PickedFile | undefined)[] = [];
+  readonly toOpen: (ScriptedFile | undefined)[] = [];
   readonly saved: { name: string; bytes: Uint8Array; mimeType: string }[] = [];
+  /** Names of the opened files whose bytes were read, in order. */
+  readonly read: string[] = [];
   lastExtensions: readonly string[] = [];
-  async openFile(extensions: readonly string[]) {
+  async openFile(extensions: readonly string[]): Promise<PickedFile | undefined> {
     this.lastExtensions = extensions;
-    return this.toOpen.shift();
+    const file = this.toOpen.shift();
+    if (!file) return undefined;
+    return {
+      name: file.name,
+      size: file.size,
+      read: async () => {
+        this.read.push(file.name);
+        if (file.readError) throw file.readError;
+        return file.bytes;
+      },
+    };
   }
   async saveFile(name: string, bytes: Uint8Array, mimeType: string) {
     this.saved.push({ name, bytes, mimeType });
