@@ -52,6 +52,17 @@ export class Settings {
     return asked;
   }
 
+  /** Label → shown value of the storage facts under "Your data". */
+  async storage(): Promise<{ [label: string]: string }> {
+    const cells = await this.page.getByTestId('storage-summary').getByTestId('labeled-value').all();
+    const shown: { [label: string]: string } = {};
+    for (const cell of cells) {
+      const [label = '', ...value] = (await cell.innerText()).split('\n');
+      shown[label.trim()] = value.join('\n').trim();
+    }
+    return shown;
+  }
+
   /** Brings back the newest copy of the data that a restore replaced. */
   async bringBackEarlierData(): Promise<void> {
     await this.page.getByTestId('earlier-data-open').click();

@@ -8,6 +8,7 @@ import { UserMessageError, SyncError } from './errors';
 import { DataFiles } from './files';
 import { field, table, titleKey, type ProductSpec, type TableSpec } from './schema';
 import { tableNoun, translate } from './services';
+import { StorageStatus } from './storage-status';
 import { RecordStore, type Fields, type Record } from './store';
 import { dateOf, formatNumber, MoneyFormat, numberOf, showDate, storedDate, textOf, today } from './values';
 
@@ -51,6 +52,8 @@ const syncOff: SyncEngine = {
 
 export class AppState {
   readonly files: DataFiles;
+  /** Whether the device keeps the data, and the last backup saved here. */
+  readonly storage: StorageStatus;
   store = new RecordStore();
   loaded = false;
   syncing = false;
@@ -71,6 +74,7 @@ export class AppState {
     private readonly options: AppStateOptions = {},
   ) {
     this.files = new DataFiles(platform.appSupport, product.id);
+    this.storage = new StorageStatus(platform, () => this.notify());
   }
 
   // --- observation -------------------------------------------------------------------------------
@@ -97,6 +101,7 @@ export class AppState {
     await this.options.initLanguage?.();
     this.loaded = true;
     this.notify();
+    this.keepDataInBackground(this.storage.askToKeep());
     const sync = this.syncService();
     await sync.loadState();
     if (sync.isSyncEnabled()) {
@@ -239,11 +244,19 @@ export class AppState {
     // A save that starts while a restore is writing would put the replaced store's data back over the
     // restored files; it waits, and then writes what the restored store has changed (nothing yet).
     await this.replacing.catch(() => {});
-    const written = await this.files.saveChanged(this.store);
+    let written: number;
+    try {
+      written = await this.files.saveChanged(this.store);
+    } catch (error) {
+      // The store holds the change, queued for the next save: the screens show it meanwhile.
+      this.notify();
+      throw error;
+    }
     this.afterSave(written);
   }
 
   afterSave(written: number): void {
+    if (written > 0) this.keepDataInBackground(this.storage.savedOnce());
     if (written > 0 && !this.applyingSync && this.syncService().isSyncEnabled()) {
       this.debounceTimer?.cancel();
       this.debounceTimer = this.platform.clock.after(debounceMillis, () => {
@@ -344,6 +357,14 @@ export class AppState {
   private restartPeriodicTimer(): void {
     this.periodicTimer?.cancel();
     this.periodicTimer = this.platform.clock.every(periodicMillis, () => this.syncInBackground());
+  }
+
+  /**
+   * Not awaited: a browser may put the request to keep the data to the user, and the records must not
+   * wait for the answer; a failure has no caller to reach but the log.
+   */
+  private keepDataInBackground(asking: Promise<void>): void {
+    asking.catch((error: unknown) => console.error('Asking to keep the data failed:', error));
   }
 
   /** A run nobody waits for: a failure that is not a sync failure has no caller to reach but the log. */

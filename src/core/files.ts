@@ -5,11 +5,20 @@
  * so that two saves never interleave on its shared temporary file.
  */
 import type { AppSupportDirectory, FileSystem } from '../platform/types';
+import { UserMessageError } from './errors';
 import { isDocumentName, type ProductSpec } from './schema';
 import { RecordStore, type Fields, type Record } from './store';
 import type { JsonValue } from './values';
 
 export const maxDocumentBytes = 8 * 1024 * 1024;
+
+export const noRoomMessage = 'This device has no room left for your records.';
+
+/** A write refused for lack of room says so in the user's words; any other failure stays as it is. */
+function withNoRoomMessage(error: unknown): unknown {
+  const isNoRoom = error instanceof Error && error.name === 'QuotaExceededError';
+  return isNoRoom ? new UserMessageError(noRoomMessage, { cause: error }) : error;
+}
 
 const settingsDocument = 'settings.json';
 const countersDocument = 'counters.json';
@@ -148,8 +157,12 @@ export class DataFiles {
     const root = await this.dir();
     if (!root) throw new Error('Unable to get application support directory');
     const path = this.path(name);
-    await root.writeFile(`${path}.tmp`, bytes);
-    await root.rename(`${path}.tmp`, path);
+    try {
+      await root.writeFile(`${path}.tmp`, bytes);
+      await root.rename(`${path}.tmp`, path);
+    } catch (error) {
+      throw withNoRoomMessage(error);
+    }
   }
 
   async loadStore(product: ProductSpec): Promise<RecordStore> {
@@ -208,7 +221,7 @@ export class DataFiles {
         ).catch(() => {});
       }
       for (const path of staged) await root.remove(`${path}.restore`).catch(() => {});
-      throw error;
+      throw withNoRoomMessage(error);
     }
     return documents.length;
   }

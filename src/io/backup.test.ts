@@ -49,6 +49,22 @@ describe('saveBackup', () => {
         `"car":"${car.id}","number":"DL-0001"}],"payments":[]}}`,
     );
   });
+
+  it.each([
+    {
+      why: 'a saved backup notes the day on this device',
+      cancels: false,
+      noted: new Date(2024, 2, 15, 10, 0),
+    },
+    { why: 'a cancelled one notes nothing', cancels: true, noted: undefined },
+  ])('$why', async ({ cancels, noted }) => {
+    const { app } = await startTestApp();
+    const picker = new ScriptedFilePicker();
+    picker.cancelsSaves = cancels;
+    expect(await saveBackup(app, picker)).toBe(!cancels);
+    expect((await app.storage.refresh()).lastBackup).toEqual(noted);
+    expect(app.store.settings).toEqual({});
+  });
 });
 
 describe('restoreBackup', () => {

@@ -88,10 +88,12 @@ export function readBackup(product: ProductSpec, bytes: Uint8Array): RecordStore
   return store;
 }
 
-/** Offers the whole store to the save dialog; false when the user cancelled. */
+/** Offers the whole store to the save dialog, and notes the day on this device; false when cancelled. */
 export async function saveBackup(app: AppState, picker: FilePicker = app.platform.picker): Promise<boolean> {
   const bytes = new TextEncoder().encode(backupText(app.product, app.store));
-  return picker.saveFile(backupFileName(app.product), bytes, 'application/json');
+  const isSaved = await picker.saveFile(backupFileName(app.product), bytes, 'application/json');
+  if (isSaved) await app.storage.noteBackupSaved();
+  return isSaved;
 }
 
 /** The notice for a restore that failed, in the interface language. */

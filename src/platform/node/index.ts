@@ -10,6 +10,7 @@ import type {
   Platform,
   PrintService,
   SecureStore,
+  StorageInfo,
   UrlLauncher,
 } from '../types';
 import { systemClock } from './fake-clock';
@@ -45,6 +46,29 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
+/** Storage as a test sets it: granted or refused when asked, and every request counted. */
+export class ScriptedStorageInfo implements StorageInfo {
+  isKept = false;
+  grants = true;
+  persistRequests = 0;
+  used: number | undefined = 0;
+  deletesUnvisited = false;
+  async persist() {
+    this.persistRequests++;
+    if (this.grants) this.isKept = true;
+    return this.isKept;
+  }
+  async isPersisted() {
+    return this.isKept;
+  }
+  async usedBytes() {
+    return this.used;
+  }
+  deletesUnvisitedData() {
+    return this.deletesUnvisited;
+  }
+}
+
 export const fetchHttpClient: HttpClient = {
   async request({ method, url, body, headers, timeoutMs }) {
     const reply = await fetch(url, { method, body, headers, signal: AbortSignal.timeout(timeoutMs) });
@@ -64,6 +88,8 @@ export interface ScriptedFile {
 export class ScriptedFilePicker implements FilePicker {
   readonly toOpen: (ScriptedFile | undefined)[] = [];
   readonly saved: { name: string; bytes: Uint8Array; mimeType: string }[] = [];
+  /** When true, every save dialog is cancelled. */
+  cancelsSaves = false;
   /** Names of the opened files whose bytes were read, in order. */
   readonly read: string[] = [];
   lastExtensions: readonly string[] = [];
@@ -82,6 +108,7 @@ export class ScriptedFilePicker implements FilePicker {
     };
   }
   async saveFile(name: string, bytes: Uint8Array, mimeType: string) {
+    if (this.cancelsSaves) return false;
     this.saved.push({ name, bytes, mimeType });
     return true;
   }
@@ -108,6 +135,7 @@ export function nodePlatform(parts: Partial<Platform> & { files?: FileSystem } =
   return {
     appSupport: async () => files,
     secureStore: new MemorySecureStore(),
+    storage: new ScriptedStorageInfo(),
     clock: systemClock,
     locales: () => ['en-US'],
     assets: publicAssets(),

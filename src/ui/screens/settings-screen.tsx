@@ -25,6 +25,7 @@ import { confirm, showNotice, showNoticeText } from '../notices';
 import { SyncSection } from '../sync/sync-section';
 import { addSampleData } from './add-sample-data';
 import { EarlierData, useKeptData } from './earlier-data';
+import { StorageSummary } from './storage-summary';
 
 // Labels and hints are functions so that each text reaches translate as written, in the current language.
 const detailControls = [
@@ -204,6 +205,7 @@ export function SettingsScreen() {
             {translate('Add sample data')}
           </Button>
         </Box>
+        <StorageSummary />
         <EarlierData kept={kept} />
 
         <SectionDivider />
