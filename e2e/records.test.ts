@@ -126,6 +126,49 @@ describe.runIf(canRunBrowserTests())('keeping records by hand', { timeout: brows
     await context.close();
   });
 
+  it('refuses a file over 15 MB without reading it, and says why a file could not be read', async () => {
+    const { context, page } = await newVisitor(served);
+    // Counts the reads of the files this test chooses, and fails those of the one named unreadable.
+    await context.addInitScript(() => {
+      const seam = window as unknown as { chosenReads: string[] };
+      seam.chosenReads = [];
+      const read = Blob.prototype.arrayBuffer;
+      Blob.prototype.arrayBuffer = function (this: Blob) {
+        if (this instanceof File && this.name.startsWith('chosen-')) {
+          seam.chosenReads.push(this.name);
+          if (this.name.includes('unreadable'))
+            return Promise.reject(
+              new DOMException('The file was moved after it was chosen.', 'NotReadableError'),
+            );
+        }
+        return read.call(this);
+      };
+    });
+    await page.goto('/');
+    const shell = new Shell(page);
+    await shell.open('Customers');
+    const customers = new RecordList(page);
+    const reads = () => page.evaluate(() => (window as unknown as { chosenReads: string[] }).chosenReads);
+
+    await customers.importFile({
+      name: 'chosen-big.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.concat([Buffer.from('Name\n'), Buffer.alloc(15 * 1024 * 1024, 'a\n')]),
+    });
+    await shell.notice().getByText('The file is larger than 15 MB.').waitFor();
+    expect(await reads()).toEqual([]);
+
+    await customers.importFile({
+      name: 'chosen-unreadable.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('Name\nAyesha Khan\n'),
+    });
+    await shell.notice().getByText('The file was moved after it was chosen.').waitFor();
+    expect(await reads()).toEqual(['chosen-unreadable.csv']);
+    expect(await customers.emptyState().count()).toBe(1);
+    await context.close();
+  });
+
   it('sends a lead a WhatsApp reminder with the phone digits and the message', async () => {
     const { context, page } = await newVisitor(served);
     await context.route('https://wa.me/**', (route) =>

@@ -78,6 +78,18 @@ describe.runIf(canRunBrowserTests())('selling a car', { timeout: browserTestMill
     expect(await page.getByTestId('record-form').locator('input[data-field="amount"]').inputValue()).toBe(
       '500000',
     );
+    // 0 is refused on the form, and more than the balance is asked about; neither leaves a receipt.
+    await form.fill('amount', '0');
+    await form.submit();
+    expect(await form.banner().innerText()).toBe('Enter an amount above 0.');
+    await form.fill('amount', '9,000,000');
+    await form.submit();
+    expect(await shell.question().getByRole('paragraph').innerText()).toBe(
+      'This is Rs 1,650,000 more than the balance of Rs 7,350,000. Record it anyway?',
+    );
+    await shell.answer('Cancel');
+    expect(await form.title().innerText()).toBe('Receive payment');
+    await form.fill('amount', '500,000');
     await form.save();
     await expect.poll(() => deal.childTitles('payments')).toEqual(['RV-0004', 'RV-0005']);
     expect(await deal.value('Balance')).toBe('Rs 6,850,000');
@@ -86,6 +98,13 @@ describe.runIf(canRunBrowserTests())('selling a car', { timeout: browserTestMill
     expect(plan[1]?.at(-1)).toBe('Due');
 
     await deal.press('Deliver car');
+    expect(await shell.question().getByRole('paragraph').innerText()).toBe(
+      'Rs 6,850,000 is still to be paid. Deliver the car anyway?',
+    );
+    await shell.answer('Cancel');
+    expect(await deal.badge().innerText()).toBe('Booked');
+    await deal.press('Deliver car');
+    await shell.answer('Deliver car');
     await deal.badge().getByText('Delivered, balance due').waitFor();
     expect(await deal.button('Deliver car').count()).toBe(0);
 

@@ -106,7 +106,9 @@ describe.runIf(canRunBrowserTests())('settings', () => {
     });
 
     // The device then holds something else: the sample twice over and a customer of its own.
-    await settings.addSampleData();
+    expect(await settings.addSampleDataToRecords()).toBe(
+      'This adds 18 sample records to the records you have. Add them?',
+    );
     await shell.open('Customers');
     const customers = new RecordList(page);
     await customers.newRecord();

@@ -44,7 +44,7 @@ const textCalls = new Map([
   ['notify', 0],
   ['UserMessageError', 0],
   ['SyncError', 0],
-  ['HttpError', 1],
+  ['HttpError', 2],
   ['askForValues', 2],
 ]);
 
@@ -69,6 +69,7 @@ function returnedTexts(node: ts.Node | undefined, into: Set<string>): void {
 /** Property names whose string values in the product definition are interface texts. */
 const textProperties = new Set([
   'label',
+  'confirmLabel',
   'text',
   'title',
   'emptyText',

@@ -17,6 +17,11 @@ export class Dashboard {
     await this.welcomeCard().waitFor({ state: 'detached' });
   }
 
+  /** The reminder to save a backup while the browser may clear the records. */
+  backupReminder() {
+    return this.page.getByTestId('backup-reminder');
+  }
+
   /** Tile label → shown value. */
   async tiles(): Promise<{ [label: string]: string }> {
     await this.page.getByTestId('tile').first().waitFor();

@@ -19,6 +19,13 @@ export class RecordList {
     await this.page.getByRole('menuitem', { name: item }).click();
   }
 
+  /** Imports a file through "Import from CSV or Excel" and the browser's file chooser. */
+  async importFile(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.more('Import from CSV or Excel');
+    await (await chooser).setFiles(file);
+  }
+
   async titles(): Promise<string[]> {
     return this.page.getByTestId('record-list').getByTestId('record-title').allInnerTexts();
   }

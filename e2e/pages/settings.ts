@@ -42,8 +42,25 @@ export class Settings {
     await (await chooser).setFiles({ ...file, mimeType: 'application/json' });
   }
 
-  async addSampleData(): Promise<void> {
+  /** Presses "Add sample data" in a store that holds records: gives the question asked, answered yes. */
+  async addSampleDataToRecords(): Promise<string> {
     await this.screen().getByRole('button', { name: 'Add sample data' }).click();
+    const question = this.page.getByTestId('question');
+    const asked = await question.getByRole('paragraph').innerText();
+    await question.getByRole('button', { name: 'Add sample data', exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+    return asked;
+  }
+
+  /** Label → shown value of the storage facts under "Your data". */
+  async storage(): Promise<{ [label: string]: string }> {
+    const cells = await this.page.getByTestId('storage-summary').getByTestId('labeled-value').all();
+    const shown: { [label: string]: string } = {};
+    for (const cell of cells) {
+      const [label = '', ...value] = (await cell.innerText()).split('\n');
+      shown[label.trim()] = value.join('\n').trim();
+    }
+    return shown;
   }
 
   /** Brings back the newest copy of the data that a restore replaced. */

@@ -27,4 +27,15 @@ export class Shell {
   notice() {
     return this.page.getByTestId('notice');
   }
+
+  /** The yes-or-no question standing over the page. */
+  question() {
+    return this.page.getByTestId('question');
+  }
+
+  /** Answers the question with one of its buttons and waits until it has gone. */
+  async answer(button: string): Promise<void> {
+    await this.question().getByRole('button', { name: button, exact: true }).click();
+    await this.question().waitFor({ state: 'detached' });
+  }
 }

@@ -9,6 +9,7 @@ import { fieldTypeRules, showFieldValue } from './field-types';
 import { DataFiles } from './files';
 import { field, table, titleKey, type ProductSpec, type TableSpec } from './schema';
 import { tableNoun, translate } from './services';
+import { StorageStatus } from './storage-status';
 import { StoreGate } from './store-gate';
 import { RecordStore, type Fields, type Record } from './store';
 import { SyncScheduler } from './sync-scheduler';
@@ -51,6 +52,8 @@ const syncOff: SyncEngine = {
 
 export class AppState {
   readonly files: DataFiles;
+  /** Whether the device keeps the data, and the last backup saved here. */
+  readonly storage: StorageStatus;
   store = new RecordStore();
   loaded = false;
 
@@ -67,6 +70,7 @@ export class AppState {
   ) {
     this.files = new DataFiles(platform.appSupport, product.id);
     this.scheduler = new SyncScheduler(platform.clock, () => this.syncInBackground());
+    this.storage = new StorageStatus(platform, () => this.notify());
   }
 
   /** True while a sync run is going on. */
@@ -103,6 +107,7 @@ export class AppState {
     await this.options.initLanguage?.();
     this.loaded = true;
     this.notify();
+    this.keepDataInBackground(this.storage.askToKeep());
     const sync = this.syncService();
     await sync.loadState();
     if (sync.isSyncEnabled()) {
@@ -228,11 +233,19 @@ export class AppState {
     // A save that starts while a restore is writing would put the replaced store's data back over the
     // restored files; it waits, and then writes what the restored store has changed (nothing yet).
     await this.gate.restoreSettled();
-    const written = await this.files.saveChanged(this.store);
+    let written: number;
+    try {
+      written = await this.files.saveChanged(this.store);
+    } catch (error) {
+      // The store holds the change, queued for the next save: the screens show it meanwhile.
+      this.notify();
+      throw error;
+    }
     this.afterSave(written);
   }
 
   private afterSave(written: number): void {
+    if (written > 0) this.keepDataInBackground(this.storage.savedOnce());
     if (written > 0 && !this.gate.isApplyingSync && this.syncService().isSyncEnabled()) {
       this.scheduler.afterSave();
     }
@@ -310,6 +323,14 @@ export class AppState {
   /** True while a save-triggered sync is waiting for its eight seconds. */
   get hasPendingSync(): boolean {
     return this.scheduler.hasPendingRun;
+  }
+
+  /**
+   * Not awaited: a browser may put the request to keep the data to the user, and the records must not
+   * wait for the answer; a failure has no caller to reach but the log.
+   */
+  private keepDataInBackground(asking: Promise<void>): void {
+    asking.catch((error: unknown) => console.error('Asking to keep the data failed:', error));
   }
 
   /** A run nobody waits for: a failure that is not a sync failure has no caller to reach but the log. */

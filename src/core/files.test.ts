@@ -1,9 +1,12 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, writeFile, chmod, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { memoryFileSystem, nodeFileSystem } from '../platform/node';
-import { DataFiles, maxDocumentBytes } from './files';
+import { UserMessageError } from './errors';
+import { DataFiles, maxDocumentBytes, noRoomMessage } from './files';
+import { RecordStore } from './store';
 import { fileText, startTestApp } from './test-app';
 import { testProduct } from './test-product';
 
@@ -126,6 +129,52 @@ describe('data files', () => {
     expect(JSON.parse(fileText(files, 'testapp/deals.json.json')!)).toHaveLength(2);
     expect(app.store.changed.size).toBe(0);
   });
+
+  it('says the device has no room left, keeps the change queued and writes it once there is room', async () => {
+    const { app, files } = await startTestApp();
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    files.failWrites = () => full;
+    const car = app.newRecord(app.tableSpec('cars'), { make: 'Toyota' });
+    await app.storage.settled();
+    let redraws = 0;
+    app.subscribe(() => redraws++);
+    const refusal = await app.saveRecord(car).catch((error: unknown) => error);
+    expect(refusal).toEqual(new UserMessageError(noRoomMessage));
+    expect(redraws).toBe(1); // the screens show the record kept for the next save
+    expect((refusal as Error).cause).toBe(full);
+    expect([...app.store.changed]).toEqual(['cars']);
+    expect(fileText(files, 'testapp/cars.json.json')).toBeUndefined();
+    files.failWrites = undefined;
+    await app.saveChanged();
+    expect(JSON.parse(fileText(files, 'testapp/cars.json.json')!)).toEqual([{ id: car.id, ...car.fields }]);
+  });
+
+  it('says the device has no room left for a restore, and leaves the store and files as they were', async () => {
+    const { app, files } = await startTestApp();
+    await app.saveRecord(app.newRecord(app.tableSpec('cars'), { make: 'Honda' }));
+    const before = new Map(files.files);
+    // The room runs out half-way through staging the restored documents.
+    let staged = 0;
+    files.failWrites = (path) =>
+      path.endsWith('.restore') && ++staged === 3
+        ? new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+        : undefined;
+    const next = new RecordStore();
+    next.create('cars', { make: 'Toyota' });
+    await expect(app.replaceStore(next)).rejects.toEqual(new UserMessageError(noRoomMessage));
+    expect(app.store.records('cars').map((c) => c.fields['make'])).toEqual(['Honda']);
+    expect(files.files).toEqual(before);
+  });
+
+  it.runIf(existsSync('/dev/full'))(
+    'reports a full disk by the name a full browser storage has',
+    async () => {
+      const refusal = await nodeFileSystem('/dev')
+        .writeFile('full', encode('{}'))
+        .catch((error: unknown) => error);
+      expect(refusal).toMatchObject({ name: 'QuotaExceededError' });
+    },
+  );
 
   it('keeps the old file when the folder is read-only', async () => {
     if (process.getuid?.() === 0) return; // root writes into read-only folders anyway

@@ -12,6 +12,14 @@ import { RecordStore, type Fields, type Record } from './store';
 
 export const maxDocumentBytes = 8 * 1024 * 1024;
 
+export const noRoomMessage = 'This device has no room left for your records.';
+
+/** A write refused for lack of room says so in the user's words; any other failure stays as it is. */
+function withNoRoomMessage(error: unknown): unknown {
+  const isNoRoom = error instanceof Error && error.name === 'QuotaExceededError';
+  return isNoRoom ? new UserMessageError(noRoomMessage, { cause: error }) : error;
+}
+
 const settingsDocument = 'settings.json';
 const countersDocument = 'counters.json';
 
@@ -146,8 +154,12 @@ export class DataFiles {
     const root = await this.dir();
     if (!root) throw new Error('Unable to get application support directory');
     const path = this.path(name);
-    await root.writeFile(`${path}.tmp`, bytes);
-    await root.rename(`${path}.tmp`, path);
+    try {
+      await root.writeFile(`${path}.tmp`, bytes);
+      await root.rename(`${path}.tmp`, path);
+    } catch (error) {
+      throw withNoRoomMessage(error);
+    }
   }
 
   async loadStore(product: ProductSpec): Promise<RecordStore> {
@@ -207,7 +219,10 @@ export class DataFiles {
         ).catch(() => {});
       }
       for (const path of staged) await root.remove(`${path}.restore`).catch(() => {});
-      throw new UserMessageError(error instanceof Error ? error.message : String(error), { cause: error });
+      const failure = withNoRoomMessage(error);
+      throw failure instanceof UserMessageError
+        ? failure
+        : new UserMessageError(error instanceof Error ? error.message : String(error), { cause: error });
     }
     return documents.length;
   }

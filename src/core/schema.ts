@@ -83,12 +83,22 @@ export interface SectionSpec {
   build: (record: Record, store: RecordStore) => ReportTable;
 }
 
+/** A yes-or-no question; the texts are English, translated when shown, with "{name}" filled from values. */
+export interface Question {
+  title: string;
+  text: string;
+  values?: { readonly [name: string]: string | number };
+  confirmLabel: string;
+}
+
 /** The screen an action was started from, as far as an action may use it. */
 export interface ScreenContext {
   /** False once the screen the action started from has been closed. */
   isOpen(): boolean;
   /** A one-line notice for four seconds; the text is English and translated when shown. */
   showNotice(message: string): void;
+  /** Asks before the action goes on; closing the question without an answer is a no. */
+  confirm(question: Question): Promise<boolean>;
 }
 
 export interface ActionContext {

@@ -28,6 +28,11 @@ function fillPlaceholders(text: string, values: PlaceholderValues): string {
 export interface AskForValuesOptions {
   submitLabel?: string;
   initial?: { readonly [key: string]: FieldValue };
+  /**
+   * Looks at the entered values before the form closes: a UserMessageError it throws stays on the form
+   * as its message, and false keeps the form open as it is (the user answered no to a question).
+   */
+  accept?: (values: { readonly [key: string]: FieldValue }) => Promise<boolean>;
 }
 
 export type AskForValues = (

@@ -16,10 +16,14 @@ async function savedBackup(app: AppState): Promise<{ name: string; text: string;
   return { name: saved!.name, text: decoder.decode(saved!.bytes), mimeType: saved!.mimeType };
 }
 
-async function restore(app: AppState, bytes: Uint8Array | string, size?: number) {
+async function restore(
+  app: AppState,
+  bytes: Uint8Array | string,
+  size?: number,
+  { readError, picker = new ScriptedFilePicker() }: { readError?: Error; picker?: ScriptedFilePicker } = {},
+) {
   const data = typeof bytes === 'string' ? encoder.encode(bytes) : bytes;
-  const picker = new ScriptedFilePicker();
-  picker.toOpen.push({ name: 'backup.json', size: size ?? data.length, bytes: data });
+  picker.toOpen.push({ name: 'backup.json', size: size ?? data.length, bytes: data, readError });
   const notices: string[] = [];
   const restored = await restoreBackup(app, (t) => notices.push(t), picker);
   expect(picker.lastExtensions).toEqual(['json']);
@@ -44,6 +48,22 @@ describe('saveBackup', () => {
         `"consignment":false,"note":null}],"customers":[],"costs":[],"deals":[{"id":"${app.store.records('deals')[0]!.id}",` +
         `"car":"${car.id}","number":"DL-0001"}],"payments":[]}}`,
     );
+  });
+
+  it.each([
+    {
+      why: 'a saved backup notes the day on this device',
+      cancels: false,
+      noted: new Date(2024, 2, 15, 10, 0),
+    },
+    { why: 'a cancelled one notes nothing', cancels: true, noted: undefined },
+  ])('$why', async ({ cancels, noted }) => {
+    const { app } = await startTestApp();
+    const picker = new ScriptedFilePicker();
+    picker.cancelsSaves = cancels;
+    expect(await saveBackup(app, picker)).toBe(!cancels);
+    expect((await app.storage.refresh()).lastBackup).toEqual(noted);
+    expect(app.store.settings).toEqual({});
   });
 });
 
@@ -112,10 +132,32 @@ describe('restoreBackup', () => {
     expect(notice).toMatch(/encoded data was not valid/);
   });
 
-  it('refuses a file the picker reports as larger than 15 MB', async () => {
+  it('refuses a file the picker reports as larger than 15 MB without reading it', async () => {
     const { app } = await startTestApp();
-    const { notice } = await restore(app, '{}', 15 * 1024 * 1024 + 1);
+    const picker = new ScriptedFilePicker();
+    const { notice } = await restore(app, '{}', 15 * 1024 * 1024 + 1, { picker });
     expect(notice).toBe('The file is larger than 15 MB.');
+    expect(picker.read).toEqual([]);
+  });
+
+  it('refuses more than 15 MB of bytes read from a file reported smaller', async () => {
+    const { app } = await startTestApp();
+    const { notice } = await restore(app, new Uint8Array(15 * 1024 * 1024 + 1), 10);
+    expect(notice).toBe('The file is larger than 15 MB.');
+  });
+
+  it('shows why a chosen file could not be read, and keeps every record', async () => {
+    const { app, files } = await startTestApp();
+    app.store.create('cars', { make: 'Toyota' });
+    await app.saveChanged();
+    const before = snapshot(files);
+    const unreadable = new DOMException('The file was moved after it was chosen.', 'NotReadableError');
+    expect(await restore(app, '{}', 2, { readError: unreadable })).toEqual({
+      restored: false,
+      notice: 'The file was moved after it was chosen.',
+    });
+    expect(app.store.records('cars')).toHaveLength(1);
+    expect(snapshot(files)).toEqual(before);
   });
 
   it('does nothing when the picker is cancelled', async () => {

@@ -95,10 +95,12 @@ export function readBackup(product: ProductSpec, bytes: Uint8Array): RecordStore
   return store;
 }
 
-/** Offers the whole store to the save dialog; false when the user cancelled. */
+/** Offers the whole store to the save dialog, and notes the day on this device; false when cancelled. */
 export async function saveBackup(app: AppState, picker: FilePicker = app.platform.picker): Promise<boolean> {
   const bytes = new TextEncoder().encode(backupText(app.product, app.store));
-  return picker.saveFile(backupFileName(app.product), bytes, 'application/json');
+  const isSaved = await picker.saveFile(backupFileName(app.product), bytes, 'application/json');
+  if (isSaved) await app.storage.noteBackupSaved();
+  return isSaved;
 }
 
 /** The notice for a restore that failed, in the interface language. */
@@ -120,9 +122,10 @@ export async function restoreBackup(
   try {
     const file = await picker.openFile(['json']);
     if (!file) return false;
-    if (file.size > maxImportBytes || file.bytes.length > maxImportBytes)
-      throw new UserMessageError(tooLargeMessage);
-    await replace(readBackup(app.product, file.bytes));
+    if (file.size > maxImportBytes) throw new UserMessageError(tooLargeMessage);
+    const bytes = await file.read();
+    if (bytes.length > maxImportBytes) throw new UserMessageError(tooLargeMessage);
+    await replace(readBackup(app.product, bytes));
   } catch (error) {
     showNotice(restoreFailure(app, error));
     return false;

@@ -389,6 +389,23 @@ describe('importFromFile', () => {
     const notices: string[] = [];
     await importFromFile(app, app.tableSpec('cars'), (t) => notices.push(t), picker);
     expect(notices).toEqual(['The file is larger than 15 MB.']);
+    expect(picker.read).toEqual([]);
+    expect(app.store.records('cars')).toEqual([]);
+  });
+
+  it('shows why a chosen file could not be read, instead of ending as a cancel', async () => {
+    const { app } = await startTestApp();
+    const picker = new ScriptedFilePicker();
+    picker.toOpen.push({
+      name: 'cars.csv',
+      size: 12,
+      bytes: utf8('Make\nToyota\n'),
+      readError: new DOMException('The file was moved after it was chosen.', 'NotReadableError'),
+    });
+    const notices: string[] = [];
+    const result = await importFromFile(app, app.tableSpec('cars'), (t) => notices.push(t), picker);
+    expect(result).toBeUndefined();
+    expect(notices).toEqual(['The file was moved after it was chosen.']);
     expect(app.store.records('cars')).toEqual([]);
   });
 

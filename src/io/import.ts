@@ -135,7 +135,7 @@ export async function importFromFile(
     const file = await picker.openFile(importExtensions);
     if (!file) return undefined;
     if (file.size > maxImportBytes) throw new ImportError(tooLargeMessage);
-    const sheet = readSpreadsheet(file.bytes, file.name);
+    const sheet = readSpreadsheet(await file.read(), file.name);
     const result = await importRows(app, tableSpec, sheet);
     showNotice(importNotice(tableSpec, result));
     return result;

@@ -3,7 +3,11 @@
  * or the test setup (Node) chooses the implementations; nothing below the screens imports a target file.
  */
 
-/** A folder addressed by '/'-separated relative paths; files are read and written whole. */
+/**
+ * A folder addressed by '/'-separated relative paths; files are read and written whole. A write that
+ * fails because the device has no room left rejects with an error named "QuotaExceededError", as the
+ * browser's own does, whatever the target.
+ */
 export interface FileSystem {
   /** The whole file, or undefined when it does not exist. */
   readFile(path: string): Promise<Uint8Array | undefined>;
@@ -29,6 +33,22 @@ export interface SecureStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+}
+
+/**
+ * How the device keeps the app's data. A browser may clear a site's data when it needs room unless the
+ * site's storage is persistent; Safari outside an installed app also deletes it after 7 days without
+ * a visit.
+ */
+export interface StorageInfo {
+  /** Asks the device to keep the data until the user removes it; true when it is kept. */
+  persist(): Promise<boolean>;
+  /** Whether the data is kept until the user removes it. */
+  isPersisted(): Promise<boolean>;
+  /** Bytes the app takes on the device, when the device says. */
+  usedBytes(): Promise<number | undefined>;
+  /** True where the data is deleted after 7 days without a visit. */
+  deletesUnvisitedData(): boolean;
 }
 
 export interface Timer {
@@ -72,10 +92,13 @@ export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
+/** A chosen file, not yet read: its size is known first, so that a file too large is never read. */
 export interface PickedFile {
   name: string;
+  /** The size the device reports for the file, in bytes. */
   size: number;
-  bytes: Uint8Array;
+  /** All bytes of the file; rejects with the device's own error when the file cannot be read. */
+  read(): Promise<Uint8Array>;
 }
 
 export interface FilePicker {
@@ -99,6 +122,7 @@ export interface UrlLauncher {
 export interface Platform {
   appSupport: AppSupportDirectory;
   secureStore: SecureStore;
+  storage: StorageInfo;
   clock: Clock;
   locales: DeviceLocales;
   assets: Assets;

@@ -1,26 +1,40 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../core/app-state';
 import { UserMessageError } from '../core/errors';
-import type { ActionSpec, ScreenContext } from '../core/schema';
+import type { ActionSpec, Question, ScreenContext } from '../core/schema';
 import { installDialogs, type AskForValues } from '../core/services';
 import type { Fields, Record } from '../core/store';
 import { startTestApp } from '../core/test-app';
 import type { FieldValue } from '../core/values';
 import type { DocumentContent } from '../core/document-content';
 import { dealSavedNotice } from './actions';
-import { installmentPlan } from './rules';
+import { balance as balanceOf, installmentPlan } from './rules';
 import { showroomSpec } from './index';
 import { addCar, addCustomer, addDeal, addPayment, daysAgo } from './test-helpers';
 
 type Answer = { [key: string]: FieldValue } | undefined;
 
-/** The record-form dialog as a script: each call takes the next answer and is remembered. */
+/**
+ * The record-form dialog as a script: each call is remembered and takes the next answer. Like the form,
+ * it hands an answer to the action's check and, when the check refuses it (its message is remembered)
+ * or the user says no to its question, stays open for the next answer.
+ */
 const asked: { title: string; fields: string[]; initial: { readonly [key: string]: FieldValue } }[] = [];
 const answers: Answer[] = [];
+const refusals: string[] = [];
 const printed: DocumentContent[] = [];
 const scriptedDialog: AskForValues = async (_screen, _app, title, fields, options) => {
   asked.push({ title, fields: fields.map((f) => f.key), initial: options?.initial ?? {} });
-  return answers.shift();
+  for (;;) {
+    const answer = answers.shift();
+    if (!answer || !options?.accept) return answer;
+    try {
+      if (await options.accept(answer)) return answer;
+    } catch (error) {
+      if (!(error instanceof UserMessageError)) throw error;
+      refusals.push(error.message);
+    }
+  }
 };
 installDialogs({
   askForValues: scriptedDialog,
@@ -29,14 +43,23 @@ installDialogs({
   },
 });
 
+/** The screen as a script: every question is remembered and takes the next reply; one not expected fails. */
 class TestScreen implements ScreenContext {
   open = true;
   notices: string[] = [];
+  questions: Question[] = [];
+  replies: boolean[] = [];
   isOpen() {
     return this.open;
   }
   showNotice(message: string) {
     this.notices.push(message);
+  }
+  async confirm(question: Question) {
+    this.questions.push(question);
+    const reply = this.replies.shift();
+    if (reply === undefined) throw new Error(`Unexpected question: ${question.text}`);
+    return reply;
   }
 }
 
@@ -45,6 +68,7 @@ let screen: TestScreen;
 beforeEach(async () => {
   asked.length = 0;
   answers.length = 0;
+  refusals.length = 0;
   printed.length = 0;
   ({ app } = await startTestApp(showroomSpec));
   screen = new TestScreen();
@@ -323,6 +347,97 @@ describe('Receive payment', () => {
     },
   );
 
+  it.each([
+    { why: '0', amount: 0 },
+    { why: 'a negative amount', amount: -50_000 },
+    { why: 'an amount that reads as nothing', amount: null },
+  ])('refuses $why on the form and draws no receipt number', async ({ amount }) => {
+    const deal = addDeal(app.store, addCar(app.store), { price: 1_000_000 });
+    await run(
+      'deals',
+      'Receive payment',
+      deal,
+      { date: '2024-03-15', amount, method: 'Cash', note: '' },
+      undefined,
+    );
+    expect(refusals).toEqual(['Enter an amount above 0.']);
+    expect(screen.questions).toEqual([]);
+    expect(payments()).toEqual([]);
+    expect(app.store.counters['payments']).toBeUndefined();
+    expect(printed).toEqual([]);
+  });
+
+  it('takes a corrected amount after a refusal, numbered as the first receipt', async () => {
+    const deal = addDeal(app.store, addCar(app.store), { price: 1_000_000 });
+    const entry = { date: '2024-03-15', method: 'Cash', note: '' };
+    await run('deals', 'Receive payment', deal, { ...entry, amount: 0 }, { ...entry, amount: 200_000 });
+    expect(refusals).toEqual(['Enter an amount above 0.']);
+    expect(payments()).toEqual([{ deal: deal.id, ...entry, amount: 200_000, number: 'RV-0001' }]);
+  });
+
+  it.each([
+    {
+      why: 'records the overpayment once the user agrees',
+      replies: [true],
+      entered: [750_000],
+      recorded: [750_000],
+      balance: -50_000,
+    },
+    {
+      why: 'stays on the form when the user says no, and takes the corrected amount',
+      replies: [false],
+      entered: [750_000, 700_000],
+      recorded: [700_000],
+      balance: 0,
+    },
+    {
+      why: 'records nothing when the user says no and closes the form',
+      replies: [false],
+      entered: [750_000],
+      recorded: [],
+      balance: 700_000,
+    },
+  ])('asks about an amount above the balance and $why', async ({ replies, entered, recorded, balance }) => {
+    const deal = addDeal(app.store, addCar(app.store), { price: 1_000_000 });
+    addPayment(app.store, deal, 300_000);
+    screen.replies.push(...replies);
+    const entries = entered.map((amount) => ({ date: '2024-03-15', amount, method: 'Cash', note: '' }));
+    await run('deals', 'Receive payment', deal, ...entries, undefined);
+    expect(screen.questions).toEqual([
+      {
+        title: 'Receive payment',
+        text: 'This is {extra} more than the balance of {balance}. Record it anyway?',
+        values: { extra: 'Rs 50,000', balance: 'Rs 700,000' },
+        confirmLabel: 'Save',
+      },
+    ]);
+    expect(payments().map((p) => p['amount'])).toEqual([300_000, ...recorded]);
+    expect(balanceOf(app.store.lookup('deals', deal.id)!, app.store)).toBe(balance);
+    expect(printed).toHaveLength(recorded.length);
+  });
+
+  it.each([
+    { why: 'the whole balance', decimals: 0, amount: 700_000, question: undefined },
+    { why: 'an extra too small to show', decimals: 0, amount: 700_000.4, question: undefined },
+    {
+      why: 'an extra that shows in cents',
+      decimals: 2,
+      amount: 700_000.4,
+      question: ['Rs 0.40', 'Rs 700,000.00'],
+    },
+    { why: 'an extra in whole units', decimals: 0, amount: 700_000.6, question: ['Rs 1', 'Rs 700,000'] },
+  ])('with $why asks $question', async ({ decimals, amount, question }) => {
+    app.store.settings['decimals'] = decimals;
+    const deal = addDeal(app.store, addCar(app.store), { price: 1_000_000 });
+    addPayment(app.store, deal, 300_000);
+    screen.replies.push(true);
+    await run('deals', 'Receive payment', deal, { date: '2024-03-15', amount, method: 'Cash', note: '' });
+    expect(screen.questions.map((q) => [q.values!['extra'], q.values!['balance']])).toEqual(
+      question ? [question] : [],
+    );
+    expect(payments()).toHaveLength(2);
+  });
+
   it('does not print once the screen it started from was closed', async () => {
     const deal = addDeal(app.store, addCar(app.store), { price: 1_000 });
     answers.push({ date: '2024-03-15', amount: 1_000, method: 'Cash', note: '' });
@@ -348,6 +463,7 @@ describe('Receive payment', () => {
 describe('Deliver car', () => {
   it('sets the status and today as the delivery date, overwriting an earlier one, and prints the letter', async () => {
     const deal = addDeal(app.store, addCar(app.store), { delivered: '2024-01-01' });
+    addPayment(app.store, deal, 4_400_000);
     await run('deals', 'Deliver car', deal);
     const stored = app.store.lookup('deals', deal.id)!;
     expect(stored.fields).toMatchObject({ status: 'Delivered', delivered: '2024-03-15' });
@@ -361,10 +477,60 @@ describe('Deliver car', () => {
 
   it('delivers but prints nothing when the screen was closed meanwhile', async () => {
     const deal = addDeal(app.store, addCar(app.store));
+    addPayment(app.store, deal, 4_400_000);
     const done = action('deals', 'Deliver car').run({ screen, app, record: deal });
     screen.open = false;
     await done;
     expect(app.store.lookup('deals', deal.id)!.fields['status']).toBe('Delivered');
+    expect(printed).toEqual([]);
+  });
+
+  it.each([
+    { why: 'delivers once the user agrees', reply: true, status: 'Delivered', letters: 1 },
+    { why: 'changes nothing when the user says no', reply: false, status: 'Booked', letters: 0 },
+  ])('asks first while a balance is due, and $why', async ({ reply, status, letters }) => {
+    const deal = addDeal(app.store, addCar(app.store), { price: 4_400_000 });
+    addPayment(app.store, deal, 400_000);
+    await app.saveChanged();
+    screen.replies.push(reply);
+    await run('deals', 'Deliver car', deal);
+    expect(screen.questions).toEqual([
+      {
+        title: 'Deliver car',
+        text: '{balance} is still to be paid. Deliver the car anyway?',
+        values: { balance: 'Rs 4,000,000' },
+        confirmLabel: 'Deliver car',
+      },
+    ]);
+    const stored = app.store.lookup('deals', deal.id)!;
+    expect(stored.fields['status']).toBe(status);
+    expect(stored.fields['delivered']).toBe(reply ? '2024-03-15' : undefined);
+    expect(app.store.changed.size).toBe(0);
+    expect(printed).toHaveLength(letters);
+  });
+
+  it.each([
+    { why: 'is paid in full', paid: 4_400_000 },
+    { why: 'has rounding left over', paid: 4_399_999.6 },
+    { why: 'is overpaid', paid: 4_500_000 },
+  ])('delivers without a question when the deal $why', async ({ paid }) => {
+    const deal = addDeal(app.store, addCar(app.store), { price: 4_400_000 });
+    addPayment(app.store, deal, paid);
+    await run('deals', 'Deliver car', deal);
+    expect(screen.questions).toEqual([]);
+    expect(app.store.lookup('deals', deal.id)!.fields['status']).toBe('Delivered');
+  });
+
+  it('does not bring back a deal removed while its question stood open', async () => {
+    const deal = addDeal(app.store, addCar(app.store));
+    let answer!: (yes: boolean) => void;
+    screen.confirm = async () => new Promise<boolean>((resolve) => (answer = resolve));
+    const done = action('deals', 'Deliver car').run({ screen, app, record: deal });
+    await Promise.resolve();
+    app.store.remove(deal);
+    answer(true);
+    await done;
+    expect(app.store.lookup('deals', deal.id)).toBeUndefined();
     expect(printed).toEqual([]);
   });
 

@@ -1,13 +1,15 @@
 /**
  * The buttons that chain a car through costs, sale, payments and delivery, so that the links between
  * records are never typed by hand. They ask for values through the record-form dialog and open documents
- * through the print service, both installed by the program entry, and reach the screen only through the
- * action context.
+ * through the print service, both installed by the program entry, and reach the screen (its notices and
+ * questions) only through the action context.
  */
-import type { ActionSpec } from '../core/schema';
+import type { AppState } from '../core/app-state';
+import { UserMessageError } from '../core/errors';
+import type { ActionSpec, ScreenContext } from '../core/schema';
 import { askForValues, printDocument } from '../core/services';
 import type { Record, RecordStore } from '../core/store';
-import { numberOf, storedDate, today } from '../core/values';
+import { numberOf, storedDate, today, type FieldValue } from '../core/values';
 import { buildDeliveryLetter, buildPaymentReceipt } from './documents';
 import { costFields, dealFields, fieldsWithout, paymentFields } from './fields';
 import { activeDeal, balance, installmentPlan, leftOf, num, smallestAmount, txt } from './rules';
@@ -68,10 +70,40 @@ export function proposedPayment(deal: Record, store: RecordStore): number {
   return open ? leftOf(open) : balance(deal, store);
 }
 
+/** A balance still to be paid; anything up to half a unit is rounding left over, as on the tiles. */
+export const hasBalanceDue = (deal: Record, store: RecordStore): boolean => balance(deal, store) > 0.5;
+
+export const amountAbove0Message = 'Enter an amount above 0.';
+
+/**
+ * The check of an entered payment before the form closes. Nothing is created (and no receipt number
+ * drawn) for an amount of 0 or less. An amount over the balance is asked about rather than refused:
+ * some dealers take fees on top, and the balance then shows the credit.
+ */
+async function acceptPayment(
+  screen: ScreenContext,
+  app: AppState,
+  deal: Record,
+  values: { readonly [key: string]: FieldValue },
+): Promise<boolean> {
+  const amount = numberOf(values['amount']);
+  if (!(amount > 0)) throw new UserMessageError(amountAbove0Message);
+  const owed = balance(deal, app.store);
+  const money = app.moneyFormat();
+  // Only an extra that shows as more than 0 in the money format is worth a question.
+  if (Number((amount - owed).toFixed(money.decimals)) <= 0) return true;
+  return screen.confirm({
+    title: 'Receive payment',
+    text: 'This is {extra} more than the balance of {balance}. Record it anyway?',
+    values: { extra: money.format(amount - owed), balance: money.format(owed) },
+    confirmLabel: 'Save',
+  });
+}
+
 export const receivePayment: ActionSpec = {
   label: 'Receive payment',
   icon: 'payments_outlined',
-  visible: (deal, store) => txt(deal, 'status') !== 'Cancelled' && balance(deal, store) > 0.5,
+  visible: (deal, store) => txt(deal, 'status') !== 'Cancelled' && hasBalanceDue(deal, store),
   async run({ screen, app, record: deal }) {
     const values = await askForValues(screen, app, 'Receive payment', fieldsWithout(paymentFields, 'deal'), {
       initial: {
@@ -79,6 +111,7 @@ export const receivePayment: ActionSpec = {
         amount: proposedPayment(deal, app.store),
         method: 'Bank transfer',
       },
+      accept: (entered) => acceptPayment(screen, app, deal, entered),
     });
     if (!values) return;
     const payment = app.store.create('payments', { deal: deal.id, ...values }, 'RV-');
@@ -92,9 +125,21 @@ export const deliverCar: ActionSpec = {
   icon: 'key_outlined',
   visible: (deal) => txt(deal, 'status') === 'Booked',
   async run({ screen, app, record: deal }) {
+    if (hasBalanceDue(deal, app.store)) {
+      const isSure = await screen.confirm({
+        title: 'Deliver car',
+        text: '{balance} is still to be paid. Deliver the car anyway?',
+        values: { balance: app.moneyFormat().format(balance(deal, app.store)) },
+        confirmLabel: 'Deliver car',
+      });
+      if (!isSure) return;
+    }
+    // The question may have stood open while a sync changed or removed the deal.
+    const current = app.store.lookup('deals', deal.id);
+    if (!current) return;
     const delivered: Record = {
-      ...deal,
-      fields: { ...deal.fields, status: 'Delivered', delivered: storedDate(today()) },
+      ...current,
+      fields: { ...current.fields, status: 'Delivered', delivered: storedDate(today()) },
     };
     app.store.put(delivered);
     await app.saveChanged();

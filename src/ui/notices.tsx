@@ -92,7 +92,7 @@ export function NoticeHost() {
           data-testid="notice"
         />
       )}
-      <Dialog open={asking !== undefined} onClose={() => asking?.answer(false)}>
+      <Dialog open={asking !== undefined} onClose={() => asking?.answer(false)} data-testid="question">
         {asking && (
           <>
             <DialogTitle>{asking.title}</DialogTitle>

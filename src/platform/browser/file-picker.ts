@@ -1,6 +1,9 @@
 /**
  * Opening one file through a file input, and saving bytes through the save dialog where the browser
- * has one (showSaveFilePicker), else as a download.
+ * has one (showSaveFilePicker), else as a download. A chosen file is handed over unread with the size
+ * the browser reports, so the caller can refuse one that is too large before reading it, and a file
+ * that cannot be read (moved or locked since it was chosen) reaches the caller as an error, not as a
+ * cancel.
  */
 import type { FilePicker, PickedFile } from '../types';
 
@@ -26,10 +29,11 @@ export const browserFilePicker: FilePicker = {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (!file) return done(undefined);
-        file.arrayBuffer().then(
-          (buffer) => done({ name: file.name, size: file.size, bytes: new Uint8Array(buffer) }),
-          () => done(undefined),
-        );
+        done({
+          name: file.name,
+          size: file.size,
+          read: async () => new Uint8Array(await file.arrayBuffer()),
+        });
       });
       document.body.append(input);
       input.click();

@@ -5,6 +5,7 @@ import { browserFilePicker } from './file-picker';
 import { gatedClock, gatedFileSystem } from './gated';
 import { opfsAppSupport } from './opfs-file-system';
 import { BrowserSecureStore } from './secure-store';
+import { browserStorageInfo } from './storage-info';
 import type { WriterLock } from './writer-lock';
 
 export { WriterLock, type WriterState } from './writer-lock';
@@ -17,6 +18,7 @@ export function browserPlatform(lock: WriterLock, printer: PrintService): Platfo
       return root ? gatedFileSystem(root, mayWrite) : undefined;
     },
     secureStore: new BrowserSecureStore(),
+    storage: browserStorageInfo,
     clock: gatedClock(mayWrite),
     locales: browserLocales,
     assets: fetchAssets,

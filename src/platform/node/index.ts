@@ -10,6 +10,7 @@ import type {
   Platform,
   PrintService,
   SecureStore,
+  StorageInfo,
   UrlLauncher,
 } from '../types';
 import { systemClock } from './fake-clock';
@@ -45,6 +46,29 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
+/** Storage as a test sets it: granted or refused when asked, and every request counted. */
+export class ScriptedStorageInfo implements StorageInfo {
+  isKept = false;
+  grants = true;
+  persistRequests = 0;
+  used: number | undefined = 0;
+  deletesUnvisited = false;
+  async persist() {
+    this.persistRequests++;
+    if (this.grants) this.isKept = true;
+    return this.isKept;
+  }
+  async isPersisted() {
+    return this.isKept;
+  }
+  async usedBytes() {
+    return this.used;
+  }
+  deletesUnvisitedData() {
+    return this.deletesUnvisited;
+  }
+}
+
 export const fetchHttpClient: HttpClient = {
   async request({ method, url, body, headers, timeoutMs }) {
     const reply = await fetch(url, { method, body, headers, signal: AbortSignal.timeout(timeoutMs) });
@@ -52,16 +76,39 @@ export const fetchHttpClient: HttpClient = {
   },
 };
 
-/** A file picker that answers from a script: the next file to open, and every file saved. */
+/** A file the scripted picker hands out: its bytes, or the error reading it fails with. */
+export interface ScriptedFile {
+  name: string;
+  size: number;
+  bytes: Uint8Array;
+  readError?: Error;
+}
+
+/** A file picker that answers from a script: the next file to open, and every file saved and read. */
 export class ScriptedFilePicker implements FilePicker {
-  readonly toOpen: (PickedFile | undefined)[] = [];
+  readonly toOpen: (ScriptedFile | undefined)[] = [];
   readonly saved: { name: string; bytes: Uint8Array; mimeType: string }[] = [];
+  /** When true, every save dialog is cancelled. */
+  cancelsSaves = false;
+  /** Names of the opened files whose bytes were read, in order. */
+  readonly read: string[] = [];
   lastExtensions: readonly string[] = [];
-  async openFile(extensions: readonly string[]) {
+  async openFile(extensions: readonly string[]): Promise<PickedFile | undefined> {
     this.lastExtensions = extensions;
-    return this.toOpen.shift();
+    const file = this.toOpen.shift();
+    if (!file) return undefined;
+    return {
+      name: file.name,
+      size: file.size,
+      read: async () => {
+        this.read.push(file.name);
+        if (file.readError) throw file.readError;
+        return file.bytes;
+      },
+    };
   }
   async saveFile(name: string, bytes: Uint8Array, mimeType: string) {
+    if (this.cancelsSaves) return false;
     this.saved.push({ name, bytes, mimeType });
     return true;
   }
@@ -88,6 +135,7 @@ export function nodePlatform(parts: Partial<Platform> & { files?: FileSystem } =
   return {
     appSupport: async () => files,
     secureStore: new MemorySecureStore(),
+    storage: new ScriptedStorageInfo(),
     clock: systemClock,
     locales: () => ['en-US'],
     assets: publicAssets(),

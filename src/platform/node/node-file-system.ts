@@ -6,6 +6,12 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
 
+/** A full disk fails as the browser's full storage does, so the engine knows it by one name. */
+function asQuotaError(error: unknown): unknown {
+  if ((error as NodeJS.ErrnoException)?.code !== 'ENOSPC') return error;
+  return new DOMException((error as Error).message, 'QuotaExceededError');
+}
+
 /** A real folder on disk. */
 export function nodeFileSystem(root: string): FileSystem {
   const at = (path: string) => join(root, path);
@@ -19,7 +25,9 @@ export function nodeFileSystem(root: string): FileSystem {
       }
     },
     async writeFile(path, data) {
-      await writeFile(at(path), data);
+      await writeFile(at(path), data).catch((error: unknown) => {
+        throw asQuotaError(error);
+      });
     },
     async fileSize(path) {
       try {

@@ -41,7 +41,9 @@ export function makeAskForValues(pages: PageStack): AskForValues {
         fields={fields}
         initial={{ ...(options.initial ?? {}) }}
         submit={async (values) => {
+          if (options.accept && !(await options.accept(values))) return false;
           kept = values;
+          return true;
         }}
         onClose={(isSaved) => page.close(isSaved)}
       />

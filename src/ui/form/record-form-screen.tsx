@@ -1,7 +1,8 @@
 /**
  * The one editing page: a list of fields as typed controls, checked when the submit button is pressed,
  * handed to the caller's submit function as a map of stored values. A refusal from the submit function
- * (a UserMessageError) stays on the page as a banner above the fields, with the entries kept as typed.
+ * (a UserMessageError) stays on the page as a banner above the fields, with the entries kept as typed;
+ * a submit function that answers false keeps the page open without a word (the user said no to it).
  */
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -28,7 +29,7 @@ export interface RecordFormProps {
   submitLabel: string;
   fields: readonly FieldSpec[];
   initial: Values;
-  submit: (values: Values) => Promise<void>;
+  submit: (values: Values) => Promise<boolean | void>;
   onClose: (saved: boolean) => void;
 }
 
@@ -55,8 +56,9 @@ export function RecordFormScreen(props: RecordFormProps) {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     setBusy(true);
+    setSaveError(undefined);
     try {
-      await props.submit(formValues(props.fields, texts, working));
+      if ((await props.submit(formValues(props.fields, texts, working))) === false) return;
       props.onClose(true);
     } catch (error) {
       if (!(error instanceof UserMessageError)) throw error;

@@ -13,8 +13,10 @@ import { Fragment, useLayoutEffect, useRef, useState } from 'react';
 import { paletteHex, type AlertListSpec, type TileSpec } from '../../core/schema';
 import { translate } from '../../core/services';
 import { useApp } from '../app-context';
+import { showNoticeText } from '../notices';
 import { EmptyState } from '../pieces/empty-state';
 import { RecordRow } from '../pieces/record-row';
+import { BackupReminder } from './backup-reminder';
 import { alertListLimit, tileWidth } from './dashboard-layout';
 
 export function DashboardScreen({ navigate }: { navigate: (index: number) => void }) {
@@ -47,13 +49,20 @@ export function DashboardScreen({ navigate }: { navigate: (index: number) => voi
               <Button
                 variant="outlined"
                 startIcon={<AutoAwesomeOutlined />}
-                onClick={() => void app.loadSampleData()}
+                onClick={() =>
+                  app
+                    .loadSampleData()
+                    .catch((error: unknown) =>
+                      showNoticeText(translate(error instanceof Error ? error.message : String(error))),
+                    )
+                }
               >
                 {translate('Try with sample data')}
               </Button>
             </Box>
           </Card>
         )}
+        <BackupReminder />
         {product.tiles.length > 0 && <Tiles tiles={product.tiles} />}
         {product.alertLists.map((list) => (
           <AlertList key={list.title} list={list} />

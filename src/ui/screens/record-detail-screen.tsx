@@ -85,7 +85,16 @@ function ShownRecord(props: {
   const store = app.store;
   const money = app.moneyFormat();
   const what = tableNoun(tableSpec.singular);
-  const screen: ScreenContext = { isOpen: () => page.isOpen(), showNotice };
+  const screen: ScreenContext = {
+    isOpen: () => page.isOpen(),
+    showNotice,
+    confirm: (question) =>
+      confirm(
+        translate(question.title),
+        translate(question.text, question.values),
+        translate(question.confirmLabel),
+      ),
+  };
 
   const edit = () => {
     const copy: Record = { table: record.table, id: record.id, fields: { ...record.fields } };

@@ -23,9 +23,11 @@ import { restoreKeepingCurrent } from '../../io/restore-safety';
 import { translate } from '../../core/services';
 import { languages, setLanguage } from '../../l10n';
 import { useApp, useLanguage } from '../app-context';
-import { showNotice, showNoticeText } from '../notices';
+import { confirm, showNotice, showNoticeText } from '../notices';
 import { SyncSection } from '../sync/sync-section';
+import { addSampleData } from './add-sample-data';
 import { EarlierData, useKeptData } from './earlier-data';
+import { StorageSummary } from './storage-summary';
 
 // Labels and hints are functions so that each text reaches translate as written, in the current language.
 const detailControls = [
@@ -198,11 +200,12 @@ export function SettingsScreen() {
           <Button
             variant="outlined"
             startIcon={<AutoAwesomeOutlined />}
-            onClick={() => attempt(() => app.loadSampleData())}
+            onClick={() => attempt(() => addSampleData(app, confirm))}
           >
             {translate('Add sample data')}
           </Button>
         </Box>
+        <StorageSummary />
         <EarlierData kept={kept} />
 
         <SectionDivider />
