@@ -140,6 +140,45 @@ describe('renderDocumentPdf', () => {
     ]);
   });
 
+  it.each([
+    { why: 'a deal number', number: 'DL-0001', isWrapped: false },
+    {
+      why: 'a listing title that fits',
+      number: 'Toyota Land Cruiser ZX Gasoline Executive Lounge',
+      isWrapped: false,
+    },
+    { why: 'forty-eight wide letters', number: 'W'.repeat(48), isWrapped: true },
+    {
+      why: 'a listing title wider than its room',
+      number: 'Toyota Land Cruiser ZX Gasoline Executive Lounge Package 2024 Pearl White with every option',
+      isWrapped: true,
+    },
+    { why: 'one word longer than a line', number: 'W'.repeat(70), isWrapped: true },
+    { why: 'wide letters in the standard fonts', number: 'W'.repeat(48), isWrapped: true, isStandard: true },
+  ])(
+    'keeps the number under the title inside the margins: $why',
+    async ({ number, isWrapped, isStandard }) => {
+      const content = documentContent({ title: 'For sale', number, rows: [['Car', 'Toyota Corolla']] });
+      const pdf = await readPdf(await renderDocumentPdf(content, header, isStandard ? undefined : fonts));
+      const page = pdf.pages[0]!;
+      const title = only(page, 'FOR SALE');
+      const date = only(page, '07 Jan 2025');
+      const lines = page.items.filter((i) => i.y < title.y && i.y > date.y && number.includes(i.text.trim()));
+      const blankless = (text: string) => text.replace(/\s/g, '');
+      expect(blankless(lines.map((l) => l.text).join(''))).toBe(blankless(number));
+      expect(new Set(lines.map((l) => Math.round(l.y))).size > 1).toBe(isWrapped);
+      for (const item of [title, date, ...lines]) {
+        expect(item.x + item.width, item.text).toBeLessThanOrEqual(contentRight + 0.5);
+        expect(item.x + item.width, item.text).toBeCloseTo(contentRight, 0);
+      }
+      // A wrapped number leaves the business name its third of the header.
+      const nameRoom = contentLeft + (contentRight - contentLeft) / 3 + 16;
+      if (isWrapped) for (const line of lines) expect(line.x).toBeGreaterThanOrEqual(nameRoom - 0.5);
+      // The body starts below the taller header: descent, 10 pt, the rule and 14 pt under the date.
+      expect(date.y - only(page, 'Car').y).toBeGreaterThan(26);
+    },
+  );
+
   it('lays information rows out as a 120 pt label column and the value beside it', async () => {
     const pdf = await render(
       documentContent({
