@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../core/app-state';
 import type { ReportTable } from '../core/schema';
@@ -281,6 +282,63 @@ describe('renderDocumentPdf', () => {
     expect(pdf.pages.length).toBeGreaterThan(1);
     expect(pdf.pages.at(-1)!.text).toContain('Line 120 of the condition report.');
   });
+});
+
+describe('the text layer of Arabic script', () => {
+  // Letters the fallback font draws from one body told apart by dots, each in words that put them in
+  // their joined forms; the business name runs through the bold face.
+  const written = [
+    { letters: 'ق ف', text: 'قافية فقير' },
+    { letters: 'ي ت ب ن ث', text: 'بيت نبت ثابت تين يتيم' },
+    { letters: 'ة ه', text: 'ثقة هاله مدرسة' },
+    { letters: 'س ش', text: 'شمس سوق' },
+    { letters: 'ج ح خ', text: 'جحا خروج' },
+    { letters: 'ر ز', text: 'زيارة رزق' },
+    { letters: 'د ذ', text: 'ذهب دار' },
+    { letters: 'ص ض', text: 'ضوء صبر' },
+    { letters: 'ط ظ', text: 'ظهر طريق' },
+    { letters: 'ع غ', text: 'غرب عرب' },
+    { letters: 'ا أ إ آ', text: 'أسود إبل آمن' },
+    // pdftotext sets the blanks beside Arabic-Indic digits in a right-to-left line on its own terms.
+    { letters: 'ي ن س beside digits', text: 'موديل ٢٠٢٤ لون أسود', isLineAsWritten: false },
+  ];
+  const business = 'معرض النور';
+  let bytes: Uint8Array;
+
+  beforeAll(async () => {
+    const rows = written.map(({ text }, i): [string, string] => [`Row ${i + 1}`, text]);
+    rows.push(['Car', 'Toyota Corolla تويوتا كورولا']);
+    bytes = await renderDocumentPdf(documentContent({ rows }), { ...header, name: business }, fonts);
+  });
+
+  const arabicLetters = (text: string) => [...text].filter((c) => /[\u0621-\u064a]/.test(c));
+  const count = (letters: string[], letter: string) => letters.filter((l) => l === letter).length;
+
+  it.each(written)('gives back each of $letters as many times as written', async ({ letters }) => {
+    const page = (await readPdf(bytes)).pages[0]!;
+    const read = arabicLetters(page.text);
+    const all = arabicLetters([...written.map((w) => w.text), business, 'تويوتا كورولا'].join(' '));
+    for (const letter of arabicLetters(letters)) expect(count(read, letter), letter).toBe(count(all, letter));
+  });
+
+  const hasPdftotext = spawnSync('pdftotext', ['-v']).status === 0;
+
+  const copiedWhole = written.filter((w) => w.isLineAsWritten !== false);
+
+  it.for([...copiedWhole, { letters: 'the bold business name', text: business }])(
+    'copies $letters as written, read by pdftotext',
+    ({ text }, context) => {
+      context.skip(!hasPdftotext, 'pdftotext (Debian poppler-utils) is not installed');
+      const read = spawnSync('pdftotext', ['-enc', 'UTF-8', 'fd://0', '-'], {
+        input: bytes,
+        encoding: 'utf8',
+      });
+      expect(read.status, read.stderr).toBe(0);
+      // pdftotext marks the direction of every line with embedding controls, which are not text.
+      const lines = read.stdout.replace(/[\u202a-\u202e]/g, '').split('\n');
+      expect(lines).toContain(text);
+    },
+  );
 });
 
 describe('jobName', () => {
