@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../core/app-state';
 import type { ReportTable } from '../core/schema';
@@ -140,6 +141,45 @@ describe('renderDocumentPdf', () => {
     ]);
   });
 
+  it.each([
+    { why: 'a deal number', number: 'DL-0001', isWrapped: false },
+    {
+      why: 'a listing title that fits',
+      number: 'Toyota Land Cruiser ZX Gasoline Executive Lounge',
+      isWrapped: false,
+    },
+    { why: 'forty-eight wide letters', number: 'W'.repeat(48), isWrapped: true },
+    {
+      why: 'a listing title wider than its room',
+      number: 'Toyota Land Cruiser ZX Gasoline Executive Lounge Package 2024 Pearl White with every option',
+      isWrapped: true,
+    },
+    { why: 'one word longer than a line', number: 'W'.repeat(70), isWrapped: true },
+    { why: 'wide letters in the standard fonts', number: 'W'.repeat(48), isWrapped: true, isStandard: true },
+  ])(
+    'keeps the number under the title inside the margins: $why',
+    async ({ number, isWrapped, isStandard }) => {
+      const content = documentContent({ title: 'For sale', number, rows: [['Car', 'Toyota Corolla']] });
+      const pdf = await readPdf(await renderDocumentPdf(content, header, isStandard ? undefined : fonts));
+      const page = pdf.pages[0]!;
+      const title = only(page, 'FOR SALE');
+      const date = only(page, '07 Jan 2025');
+      const lines = page.items.filter((i) => i.y < title.y && i.y > date.y && number.includes(i.text.trim()));
+      const blankless = (text: string) => text.replace(/\s/g, '');
+      expect(blankless(lines.map((l) => l.text).join(''))).toBe(blankless(number));
+      expect(new Set(lines.map((l) => Math.round(l.y))).size > 1).toBe(isWrapped);
+      for (const item of [title, date, ...lines]) {
+        expect(item.x + item.width, item.text).toBeLessThanOrEqual(contentRight + 0.5);
+        expect(item.x + item.width, item.text).toBeCloseTo(contentRight, 0);
+      }
+      // A wrapped number leaves the business name its third of the header.
+      const nameRoom = contentLeft + (contentRight - contentLeft) / 3 + 16;
+      if (isWrapped) for (const line of lines) expect(line.x).toBeGreaterThanOrEqual(nameRoom - 0.5);
+      // The body starts below the taller header: descent, 10 pt, the rule and 14 pt under the date.
+      expect(date.y - only(page, 'Car').y).toBeGreaterThan(26);
+    },
+  );
+
   it('lays information rows out as a 120 pt label column and the value beside it', async () => {
     const pdf = await render(
       documentContent({
@@ -242,6 +282,63 @@ describe('renderDocumentPdf', () => {
     expect(pdf.pages.length).toBeGreaterThan(1);
     expect(pdf.pages.at(-1)!.text).toContain('Line 120 of the condition report.');
   });
+});
+
+describe('the text layer of Arabic script', () => {
+  // Letters the fallback font draws from one body told apart by dots, each in words that put them in
+  // their joined forms; the business name runs through the bold face.
+  const written = [
+    { letters: 'ق ف', text: 'قافية فقير' },
+    { letters: 'ي ت ب ن ث', text: 'بيت نبت ثابت تين يتيم' },
+    { letters: 'ة ه', text: 'ثقة هاله مدرسة' },
+    { letters: 'س ش', text: 'شمس سوق' },
+    { letters: 'ج ح خ', text: 'جحا خروج' },
+    { letters: 'ر ز', text: 'زيارة رزق' },
+    { letters: 'د ذ', text: 'ذهب دار' },
+    { letters: 'ص ض', text: 'ضوء صبر' },
+    { letters: 'ط ظ', text: 'ظهر طريق' },
+    { letters: 'ع غ', text: 'غرب عرب' },
+    { letters: 'ا أ إ آ', text: 'أسود إبل آمن' },
+    // pdftotext sets the blanks beside Arabic-Indic digits in a right-to-left line on its own terms.
+    { letters: 'ي ن س beside digits', text: 'موديل ٢٠٢٤ لون أسود', isLineAsWritten: false },
+  ];
+  const business = 'معرض النور';
+  let bytes: Uint8Array;
+
+  beforeAll(async () => {
+    const rows = written.map(({ text }, i): [string, string] => [`Row ${i + 1}`, text]);
+    rows.push(['Car', 'Toyota Corolla تويوتا كورولا']);
+    bytes = await renderDocumentPdf(documentContent({ rows }), { ...header, name: business }, fonts);
+  });
+
+  const arabicLetters = (text: string) => [...text].filter((c) => /[\u0621-\u064a]/.test(c));
+  const count = (letters: string[], letter: string) => letters.filter((l) => l === letter).length;
+
+  it.each(written)('gives back each of $letters as many times as written', async ({ letters }) => {
+    const page = (await readPdf(bytes)).pages[0]!;
+    const read = arabicLetters(page.text);
+    const all = arabicLetters([...written.map((w) => w.text), business, 'تويوتا كورولا'].join(' '));
+    for (const letter of arabicLetters(letters)) expect(count(read, letter), letter).toBe(count(all, letter));
+  });
+
+  const hasPdftotext = spawnSync('pdftotext', ['-v']).status === 0;
+
+  const copiedWhole = written.filter((w) => w.isLineAsWritten !== false);
+
+  it.for([...copiedWhole, { letters: 'the bold business name', text: business }])(
+    'copies $letters as written, read by pdftotext',
+    ({ text }, context) => {
+      context.skip(!hasPdftotext, 'pdftotext (Debian poppler-utils) is not installed');
+      const read = spawnSync('pdftotext', ['-enc', 'UTF-8', 'fd://0', '-'], {
+        input: bytes,
+        encoding: 'utf8',
+      });
+      expect(read.status, read.stderr).toBe(0);
+      // pdftotext marks the direction of every line with embedding controls, which are not text.
+      const lines = read.stdout.replace(/[\u202a-\u202e]/g, '').split('\n');
+      expect(lines).toContain(text);
+    },
+  );
 });
 
 describe('jobName', () => {

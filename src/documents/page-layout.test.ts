@@ -90,6 +90,13 @@ describe('documentDefinition', () => {
     expect(top).toBeCloseTo(36 + (13 + 10 + 9) * 1.175 + 26, 1);
     expect(bottom).toBeGreaterThan(30);
   });
+
+  it('leaves room for a number that wraps onto a second line under the title', async () => {
+    const topMargin = async (number: string) =>
+      ((await documentDefinition(documentContent({ number }), header, fonts)).pageMargins as number[])[1]!;
+    // One more 10 pt line of Public Sans.
+    expect((await topMargin('W'.repeat(48))) - (await topMargin('W'.repeat(20)))).toBeCloseTo(10 * 1.175, 1);
+  });
 });
 
 describe('columnWidths', () => {

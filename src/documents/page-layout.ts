@@ -7,7 +7,7 @@
 import type { Content, ContentText, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { DocumentContent, DocumentTable } from '../core/document-content';
 import type { DocumentFonts } from './fonts';
-import { baseFont, fallbackFont, measureHeights, standardFont } from './pdf-writer';
+import { baseFont, fallbackFont, measureHeights, standardFont, type MeasuredBlock } from './pdf-writer';
 import { textRuns } from './text-runs';
 
 export interface BusinessHeader {
@@ -31,8 +31,12 @@ export const colours = {
 } as const;
 
 const headerRuleSpace = { above: 10, rule: 2, below: 14 };
-/** A number under the title longer than this (the listing title of a car's "For sale" sheet) may wrap. */
-const longestUnwrappedNumber = 48;
+const headerGap = 16;
+/**
+ * The business name keeps at least a third of the header beside the number under the title: a number
+ * wider than the rest (the listing title of a car's "For sale" sheet) wraps instead of crowding it out.
+ */
+const numberRoom = contentWidth - headerGap - contentWidth / 3;
 /** Keeps the last body line off the footer line. */
 const footerSpaceAbove = 8;
 const labelWidth = 120;
@@ -70,17 +74,18 @@ export async function documentDefinition(
 ): Promise<TDocumentDefinitions> {
   const texts = new Texts(fonts);
   const defaultStyle = { font: texts.defaultFont, fontSize: 10, color: colours.text };
+  const measure = (blocks: MeasuredBlock[]) => measureHeights(blocks, contentWidth, defaultStyle, fonts);
   // The writer annotates the nodes it lays out, so the measured blocks are built again for the document.
-  const [headerHeight = 0, footerHeight = 0, totalsHeight = 0] = await measureHeights(
-    [
-      { content: headerColumns(content, header, texts), width: contentWidth },
-      { content: footerColumns(header, widestNumbering, texts), width: contentWidth },
-      { content: { stack: totalsLineNodes(content, texts) }, width: totals.width - 2 * totals.padding },
-    ],
-    contentWidth,
-    defaultStyle,
-    fonts,
-  );
+  const [measuredHeader = 0, footerHeight = 0, totalsHeight = 0, whole = 0, broken = 0] = await measure([
+    { content: headerColumns(content, header, texts, true), width: contentWidth },
+    { content: footerColumns(header, widestNumbering, texts), width: contentWidth },
+    { content: { stack: totalsLineNodes(content, texts) }, width: totals.width - 2 * totals.padding },
+    ...numberProbes(content.number, texts),
+  ]);
+  const isNumberWhole = broken <= whole + 0.01;
+  const [headerHeight = 0] = isNumberWhole
+    ? [measuredHeader]
+    : await measure([{ content: headerColumns(content, header, texts, false), width: contentWidth }]);
   return {
     pageSize: { width: pageWidth, height: pageHeight },
     pageMargins: [
@@ -94,7 +99,7 @@ export async function documentDefinition(
     header: () => ({
       margin: [margin.left, margin.top, margin.right, 0],
       stack: [
-        headerColumns(content, header, texts),
+        headerColumns(content, header, texts, isNumberWhole),
         {
           canvas: [
             { type: 'rect', x: 0, y: 0, w: contentWidth, h: headerRuleSpace.rule, color: colours.accent },
@@ -117,15 +122,35 @@ export async function documentDefinition(
   };
 }
 
-function headerColumns(content: DocumentContent, header: BusinessHeader, texts: Texts): Content {
+const numberStyle: Style = { fontSize: 10 };
+
+/**
+ * Whether the number under the title fits its room on one line: laid out there, text broken at any
+ * character takes more lines than the same text kept whole exactly when it is wider than the room.
+ */
+function numberProbes(number: string, texts: Texts): MeasuredBlock[] {
+  if (number === '') return [];
+  return [
+    { content: texts.node(number, { ...numberStyle, noWrap: true }), width: numberRoom },
+    { content: texts.node(number, { ...numberStyle, wordBreak: 'break-all' }), width: numberRoom },
+  ];
+}
+
+function headerColumns(
+  content: DocumentContent,
+  header: BusinessHeader,
+  texts: Texts,
+  isNumberWhole: boolean,
+): Content {
   const left: Content[] = [
     texts.node(header.name === '' ? 'Your business name' : header.name, { bold: true, fontSize: 16 }),
   ];
   for (const line of [header.address, header.phone]) {
     if (line !== '') left.push(texts.node(line, { fontSize: 9, color: colours.muted }));
   }
-  // The right column keeps its lines whole and the business name wraps instead, but a number long enough
-  // to crowd the name out (the listing title of a car's "For sale" sheet) may wrap too.
+  // The right column keeps its lines whole and the business name wraps instead. A number too wide for its
+  // room wraps in a column of that width, where the writer also breaks a word longer than a line; in a
+  // column sized to its content such a word would set the column's least width and run past the margin.
   const right: Content[] = [
     texts.node(content.title.toUpperCase(), {
       bold: true,
@@ -134,18 +159,15 @@ function headerColumns(content: DocumentContent, header: BusinessHeader, texts: 
       noWrap: true,
     }),
   ];
-  if (content.number !== '') {
-    right.push(
-      texts.node(content.number, { fontSize: 10, noWrap: content.number.length <= longestUnwrappedNumber }),
-    );
-  }
+  if (content.number !== '')
+    right.push(texts.node(content.number, { ...numberStyle, noWrap: isNumberWhole }));
   if (content.date !== '')
     right.push(texts.node(content.date, { fontSize: 9, color: colours.muted, noWrap: true }));
   return {
-    columnGap: 16,
+    columnGap: headerGap,
     columns: [
       { width: '*', stack: left },
-      { width: 'auto', stack: right, alignment: 'right' },
+      { width: isNumberWhole ? 'auto' : numberRoom, stack: right, alignment: 'right' },
     ],
   };
 }

@@ -38,6 +38,86 @@ function standardFontsLoaded(): Promise<void> {
   return standardFontsReady;
 }
 
+/**
+ * The writer's embedded TrueType font, as far as the text layer needs it: the glyphs a text is laid out
+ * in, the subset's glyph list, and per subset glyph its width and the characters it stands for.
+ */
+interface EmbeddedFont {
+  layout(text: string, features: unknown): { glyphs: readonly { id: number; codePoints: number[] }[] };
+  encode(text: string, features: unknown): [string[], unknown[]];
+  subset: { glyphs: number[] };
+  widths: number[];
+  unicode: number[][];
+}
+
+/** Per font, the copy of a glyph made for a text, by glyph id and text. */
+const glyphCopies = new WeakMap<EmbeddedFont, Map<string, number>>();
+const mendedFontTypes = new WeakSet<object>();
+
+/**
+ * One glyph of the embedded subset for each text it stands for. The fallback font draws several Arabic
+ * letters with one glyph (ق and ف share a dotless body and differ in their dot marks, as do ي and ت, ة and
+ * ه), but a PDF font maps each glyph to one text, so copying or searching read every letter as the first
+ * one drawn with that glyph. A further letter drawn with the glyph gets a copy of it in the subset: the
+ * copies draw alike, and each maps to its own letter in the text layer that viewers copy and search.
+ */
+function giveEachLetterItsGlyph(font: EmbeddedFont): void {
+  const prototype = Object.getPrototypeOf(font) as EmbeddedFont;
+  if (mendedFontTypes.has(prototype)) return;
+  mendedFontTypes.add(prototype);
+  const encode = prototype.encode;
+  prototype.encode = function (this: EmbeddedFont, text, features) {
+    const [hex, positions] = encode.call(this, text, features);
+    // The writer keeps the layout of a text, so asking again gives the glyphs it has just encoded.
+    const { glyphs } = this.layout(text, features);
+    glyphs.forEach((glyph, index) => {
+      const gid = Number.parseInt(hex[index]!, 16);
+      if (!isSameText(this.unicode[gid]!, glyph.codePoints)) hex[index] = glyphCopy(this, gid, glyph);
+    });
+    return [hex, positions];
+  };
+}
+
+function isSameText(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function glyphCopy(font: EmbeddedFont, gid: number, glyph: { id: number; codePoints: number[] }): string {
+  let copies = glyphCopies.get(font);
+  if (!copies) glyphCopies.set(font, (copies = new Map()));
+  const key = `${glyph.id}:${String(glyph.codePoints)}`;
+  let copy = copies.get(key);
+  if (copy === undefined) {
+    copy = font.subset.glyphs.push(glyph.id) - 1;
+    font.widths[copy] = font.widths[gid]!;
+    font.unicode[copy] = glyph.codePoints;
+    copies.set(key, copy);
+  }
+  return copy.toString(16).padStart(4, '0');
+}
+
+interface DocumentWithFonts {
+  provideFont(family: string, bold: boolean, italics: boolean): EmbeddedFont;
+}
+
+let textLayerReady: Promise<void> | undefined;
+
+/** Reaches the writer's embedded-font type through a font of an empty document, once per run. */
+function textLayerMended(): Promise<void> {
+  textLayerReady ??= (async () => {
+    const definition: TDocumentDefinitions = { content: [], defaultStyle: { font: fallbackFont } };
+    const document = (await writer.createPdf(definition).getStream()) as unknown as DocumentWithFonts;
+    giveEachLetterItsGlyph(document.provideFont(fallbackFont, false, false));
+  })().catch((error: unknown) => {
+    // The print that met the failure reports it; the next print tries again.
+    textLayerReady = undefined;
+    throw error;
+  });
+  return textLayerReady;
+}
+
 async function useFonts(fonts: DocumentFonts | undefined): Promise<void> {
   await standardFontsLoaded();
   const families: TFontDictionary = {
@@ -56,6 +136,7 @@ async function useFonts(fonts: DocumentFonts | undefined): Promise<void> {
     families[fallbackFont] = { normal: fallback, bold: fallback, italics: fallback, bolditalics: fallback };
   }
   writer.setFonts(families);
+  if (fonts) await textLayerMended();
 }
 
 /** Lays out and serialises a whole document. */

@@ -80,9 +80,12 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Limit on the whole exchange, reply body included. */
   timeoutMs: number;
+  /** False: a redirect is the reply itself, not followed to where it points. Followed when unset. */
+  followRedirects?: boolean;
 }
 
 export interface HttpResponse {
+  /** 0 for a redirect not followed whose status the platform hides (a browser's opaque redirect). */
   status: number;
   body: string;
 }

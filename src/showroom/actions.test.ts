@@ -280,6 +280,36 @@ describe('the installment count check', () => {
     });
     expect(installmentPlan(stored, app.store)).toHaveLength(601);
   });
+  it.each([
+    { why: 'a booked installment deal', payment: 'Installments', status: 'Booked', passes: false },
+    { why: 'a delivered installment deal', payment: 'Installments', status: 'Delivered', passes: false },
+    { why: 'a cancelled installment deal', payment: 'Installments', status: 'Cancelled', passes: true },
+    { why: 'a cash deal, whose count has no plan', payment: 'Cash', status: 'Booked', passes: true },
+    { why: 'a bank lease deal', payment: 'Bank lease', status: 'Delivered', passes: true },
+  ])('$why over 600 installments passes: $passes', async ({ payment, status, passes }) => {
+    const car = addCar(app.store);
+    const deal = app.newRecord(app.tableSpec('deals'), {
+      car: car.id,
+      customer: addCustomer(app.store).id,
+      price: 3_400_000,
+      payment,
+      status,
+      count: 1_200_000,
+    });
+    const saving = app.saveRecord(deal);
+    if (passes) await saving;
+    else await expect(saving).rejects.toThrow('Monthly installments cannot be more than 600.');
+    expect(app.store.records('deals')).toHaveLength(passes ? 1 : 0);
+  });
+
+  it('lets a cancelled deal over the count pass beside the live deal of its car', async () => {
+    const car = addCar(app.store);
+    addDeal(app.store, car);
+    const fields = { car: car.id, customer: addCustomer(app.store).id, price: 1, payment: 'Installments' };
+    const cancelled = app.newRecord(app.tableSpec('deals'), { ...fields, status: 'Cancelled', count: 700 });
+    await app.saveRecord(cancelled);
+    expect(app.store.lookup('deals', cancelled.id)!.fields['count']).toBe(700);
+  });
 });
 
 describe('Receive payment', () => {

@@ -22,6 +22,9 @@ export const txt = (record: Record, key: string): string => textOf(record.fields
 /** A deal that still counts: anything but a cancelled one. */
 export const isLiveDeal = (deal: Record): boolean => txt(deal, 'status') !== 'Cancelled';
 
+/** A deal paid over a plan of monthly installments. */
+export const isInstallmentDeal = (deal: Record): boolean => txt(deal, 'payment') === 'Installments';
+
 /** Sum of one number field per value of a ref field, over a table's records in creation order. */
 function sumBy(records: readonly Record[], refKey: string, amountKey: string): Map<FieldValue, number> {
   const sums = new Map<FieldValue, number>();
@@ -177,7 +180,7 @@ export function installmentPlan(
   store: RecordStore,
   day: Date = today(),
 ): PlanItem[] | undefined {
-  if (txt(deal, 'payment') !== 'Installments') return undefined;
+  if (!isInstallmentDeal(deal)) return undefined;
   const price = num(deal, 'price');
   const down = num(deal, 'down');
   // Deals that arrive by import or sync skip the save check, so the plan itself stays bounded too.

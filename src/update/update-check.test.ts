@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fetchHttp } from '../platform/browser/device';
 import { fetchHttpClient } from '../platform/node';
 import {
   forgetUpdateChecks,
@@ -31,13 +32,19 @@ describe('updateCheck on a local download site', () => {
   let server: Server;
   let base: string;
   let requests = 0;
-  let reply: { status: number; body: string; delay?: number } = { status: 200, body: '1.0.4\n' };
+  let reply: { status: number; body: string; delay?: number; location?: string } = {
+    status: 200,
+    body: '1.0.4\n',
+  };
 
   beforeAll(async () => {
     server = createServer((req, res) => {
       requests++;
       const send = () => {
+        // Where a redirect points a newer version waits, so following one would show the button.
+        if (req.url === '/moved/vendrift.version') return res.end('9.9.9');
         res.statusCode = req.url === '/downloads/vendrift.version' ? reply.status : 404;
+        if (reply.location) res.setHeader('Location', reply.location);
         res.end(reply.body);
       };
       if (reply.delay) setTimeout(send, reply.delay);
@@ -71,6 +78,17 @@ describe('updateCheck on a local download site', () => {
   ])('gives nothing for %j', async (next) => {
     reply = next;
     expect(await updateCheck('vendrift', site())).toBeUndefined();
+  });
+
+  it.each(
+    [301, 302, 307, 308].flatMap((status) => [
+      { status, client: 'node', http: fetchHttpClient },
+      { status, client: 'browser', http: fetchHttp },
+    ]),
+  )('gives nothing for a $status to a newer version file ($client client)', async ({ status, http }) => {
+    reply = { status, body: '', location: '/moved/vendrift.version' };
+    expect(await updateCheck('vendrift', { ...site(), http })).toBeUndefined();
+    expect(requests).toBe(1);
   });
 
   it('gives nothing when the site takes too long or cannot be reached', async () => {

@@ -57,6 +57,9 @@ async function fetchNewerVersion(productId: string, site: UpdateSite): Promise<s
       method: 'GET',
       url: `${siteBase(site)}downloads/${productId}.version`,
       timeoutMs: updateTimeoutMillis,
+      // Only the file at its own address counts: a site that moved or a portal that catches the
+      // request answers 3xx, and what lies at the other end is no version file of ours.
+      followRedirects: false,
     });
     if (reply.status !== 200) return undefined;
     const candidate = reply.body.trim();

@@ -70,8 +70,14 @@ export class ScriptedStorageInfo implements StorageInfo {
 }
 
 export const fetchHttpClient: HttpClient = {
-  async request({ method, url, body, headers, timeoutMs }) {
-    const reply = await fetch(url, { method, body, headers, signal: AbortSignal.timeout(timeoutMs) });
+  async request({ method, url, body, headers, timeoutMs, followRedirects = true }) {
+    const reply = await fetch(url, {
+      method,
+      body,
+      headers,
+      redirect: followRedirects ? 'follow' : 'manual',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
     return { status: reply.status, body: await reply.text() };
   },
 };
