@@ -120,8 +120,11 @@ describe.runIf(canRunBrowserTests())('settings', () => {
 
     await shell.open('Settings');
     expect(await settings.earlierData().count()).toBe(0);
+    // An entry typed and not saved gives way to the settings the backup puts in place.
+    await settings.fill('business', 'Typed, not saved');
     await settings.restoreBackup({ name: download.suggestedFilename(), buffer: backup });
     await shell.notice().getByText('Backup restored.').waitFor();
+    expect(await settings.value('business')).toBe('');
     await settings.earlierData().waitFor();
     expect(await counts(page, shell)).toEqual(sample);
     await shell.open('Customers');

@@ -155,4 +155,77 @@ describe.runIf(canRunBrowserTests())('sync between two devices', () => {
     await second.noticeText('Sync is on.');
     expect(await second.settings.isSyncOn()).toBe(true);
   });
+
+  it('a device linked from its Settings page shows the details its first sync brings, and its Save keeps them', async () => {
+    const shop = await device(served);
+    const here = await shop.openSettings();
+    await here.fill('business', 'Star Motors');
+    await here.fill('address', '12 Main Boulevard, Lahore');
+    await here.fill('phone', '042 3575 0000');
+    await here.fill('currency', 'AED');
+    await here.setDecimals(true);
+    await here.save();
+    await shop.noticeText('Saved.');
+    await here.turnOnSync(password);
+    await shop.noticeText('Sync is on.');
+    const { code } = await here.linkAnotherDevice();
+
+    // The new device's page opens blank and is still open when the first sync lands.
+    const newcomer = await device(served);
+    const there = await newcomer.openSettings();
+    expect(await there.value('business')).toBe('');
+    expect(await there.value('currency')).toBe('Rs');
+    await there.turnOnSync(password, code);
+    await newcomer.noticeText('Sync is on.');
+    await there.waitForValue('business', 'Star Motors');
+    expect(await there.value('address')).toBe('12 Main Boulevard, Lahore');
+    expect(await there.value('phone')).toBe('042 3575 0000');
+    expect(await there.value('currency')).toBe('AED');
+    expect(await there.isDecimalsOn()).toBe(true);
+
+    await there.fill('footer', 'Thank you for choosing Star Motors.');
+    await there.save();
+    await newcomer.noticeText('Saved.');
+    await there.syncNow();
+    // The shop's own page is open too and follows without a reload.
+    await here.syncNow();
+    await here.waitForValue('footer', 'Thank you for choosing Star Motors.');
+    await shop.page.reload();
+    const reopened = await shop.openSettings();
+    expect({
+      business: await reopened.value('business'),
+      address: await reopened.value('address'),
+      phone: await reopened.value('phone'),
+      currency: await reopened.value('currency'),
+      decimals: await reopened.isDecimalsOn(),
+    }).toEqual({
+      business: 'Star Motors',
+      address: '12 Main Boulevard, Lahore',
+      phone: '042 3575 0000',
+      currency: 'AED',
+      decimals: true,
+    });
+
+    // Both change the phone: the later Save names the number the other device stored, and asks.
+    await reopened.fill('phone', '042 111 2222');
+    await there.fill('phone', '0300 555 0101');
+    await there.save();
+    await newcomer.noticeText('Saved.');
+    await there.syncNow();
+    await reopened.syncNow();
+    expect(await reopened.value('phone')).toBe('042 111 2222');
+    await reopened.save();
+    expect(await reopened.question()).toBe(
+      'Phone was changed on another device to “0300 555 0101”. Save yours over it?',
+    );
+    await reopened.answer('Cancel');
+    await reopened.save();
+    await reopened.answer('Save mine');
+    await shop.noticeText('Saved.');
+    await reopened.syncNow();
+    await there.syncNow();
+    await there.waitForValue('phone', '042 111 2222');
+    expect(await there.value('footer')).toBe('Thank you for choosing Star Motors.');
+    expect(await there.value('business')).toBe('Star Motors');
+  });
 });

@@ -16,12 +16,36 @@ export class Settings {
     return this.page.getByTestId(`settings-${key}`).inputValue();
   }
 
+  /** Waits until an input shows the text, as it does when a sync or restore changed it. */
+  async waitForValue(key: string, text: string): Promise<void> {
+    await this.page.waitForFunction(
+      ([testId, expected]) =>
+        document.querySelector<HTMLInputElement>(`[data-testid="${testId}"]`)?.value === expected,
+      [`settings-${key}`, text] as const,
+    );
+  }
+
+  async isDecimalsOn(): Promise<boolean> {
+    return this.page.getByTestId('settings-decimals').isChecked();
+  }
+
   async setDecimals(isOn: boolean): Promise<void> {
     await this.page.getByTestId('settings-decimals').setChecked(isOn);
   }
 
   async save(): Promise<void> {
     await this.page.getByTestId('settings-save').click();
+  }
+
+  /** The question Save asks before writing over what another device changed. */
+  async question(): Promise<string> {
+    return this.page.getByRole('dialog').locator('.MuiDialogContentText-root').innerText();
+  }
+
+  async answer(button: 'Save mine' | 'Cancel'): Promise<void> {
+    const dialog = this.page.getByRole('dialog');
+    await dialog.getByRole('button', { name: button, exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
   }
 
   async chooseLanguage(nativeName: string): Promise<void> {

@@ -1,7 +1,7 @@
 /**
  * The Settings destination: interface language, business details and money format (edited on a working
- * copy and written only by Save), backup and restore, sample data, earlier data kept by restores, and
- * the sync section.
+ * copy of the entries the user changed and written only by Save), backup and restore, sample data,
+ * earlier data kept by restores, and the sync section.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,8 +16,6 @@ import Restore from '@mui/icons-material/Restore';
 import SaveAlt from '@mui/icons-material/SaveAlt';
 import { useState, type ReactNode } from 'react';
 import { errorNotice } from '../../core/error-notice';
-import type { RecordStore } from '../../core/store';
-import { textOf } from '../../core/values';
 import { saveBackup } from '../../io/backup';
 import { restoreKeepingCurrent } from '../../io/restore-safety';
 import { translate } from '../../core/services';
@@ -28,6 +26,18 @@ import { SyncSection } from '../sync/sync-section';
 import { addSampleData } from './add-sample-data';
 import { EarlierData, useKeptData } from './earlier-data';
 import { StorageSummary } from './storage-summary';
+import {
+  afterSaving,
+  overriding,
+  savePlan,
+  shownForm,
+  storedForm,
+  untouched,
+  withEdit,
+  type DetailKey,
+  type SettingsDraft,
+  type SettingsForm,
+} from './settings-draft';
 
 // Labels and hints are functions so that each text reaches translate as written, in the current language.
 const detailControls = [
@@ -42,7 +52,21 @@ const detailControls = [
   },
 ] as const;
 
-type DetailKey = (typeof detailControls)[number]['key'];
+/** Asks whether the user's entry goes over the one another device stored since the page showed it. */
+function overwriteQuestion(key: DetailKey, theirs: SettingsForm): Promise<boolean> {
+  const field = detailControls.find((c) => c.key === key)!.label();
+  const value = theirs[key];
+  return confirm(
+    translate('Changed on another device'),
+    value === ''
+      ? translate('{field} was cleared on another device. Save yours over it?', { field })
+      : translate('{field} was changed on another device to “{value}”. Save yours over it?', {
+          field,
+          value,
+        }),
+    translate('Save mine'),
+  );
+}
 
 function SectionTitle({ children }: { children: ReactNode }) {
   return (
@@ -59,27 +83,32 @@ function SectionDivider() {
 export function SettingsScreen() {
   const app = useApp();
   const language = useLanguage();
-  // The working copy is taken once, when the page opens; a restore or sync meanwhile does not refresh it.
-  const [working, setWorking] = useState<RecordStore['settings']>(() => ({ ...app.store.settings }));
-  const [texts, setTexts] = useState<Record<DetailKey, string>>(() => {
-    const initial = {} as Record<DetailKey, string>;
-    for (const { key } of detailControls) {
-      const value = app.store.settings[key];
-      initial[key] =
-        value === undefined ? (key === 'currency' ? app.moneyFormat().symbol : '') : textOf(value);
-    }
-    return initial;
-  });
+  const storedNow = () => storedForm(app.store.settings, app.product.defaultCurrency);
+  // A restore puts a whole new store in place: changes made on the store it replaced go with it.
+  const [held, setHeld] = useState(() => ({ of: app.store, draft: untouched }));
+  const draft = held.of === app.store ? held.draft : untouched;
+  const change = (next: (draft: SettingsDraft) => SettingsDraft) =>
+    setHeld((h) => ({ of: app.store, draft: next(h.of === app.store ? h.draft : untouched) }));
+  const stored = storedNow();
+  const shown = shownForm(draft, stored);
   const [isSaving, setSaving] = useState(false);
   const kept = useKeptData(app);
 
   const save = async () => {
-    const next = { ...working };
-    for (const { key } of detailControls) next[key] = texts[key].trim();
-    setWorking(next);
     setSaving(true);
     try {
-      await app.saveSettings(next);
+      // The store may change again while a question is open; what was answered is asked no more.
+      let answered = draft;
+      let plan = savePlan(answered, storedNow());
+      while (plan.conflicts.length > 0) {
+        const theirs = storedNow();
+        for (const key of plan.conflicts) if (!(await overwriteQuestion(key, theirs))) return;
+        answered = overriding(answered, theirs, plan.conflicts);
+        plan = savePlan(answered, storedNow());
+      }
+      // Keys the page does not show, and every entry the user left alone, stay as they are stored now.
+      await app.saveSettings({ ...app.store.settings, ...plan.changes });
+      change((d) => afterSaving(d, answered.edits, storedNow()));
       showNotice('Saved.');
     } catch (error) {
       showNoticeText(errorNotice(error));
@@ -139,8 +168,8 @@ export function SettingsScreen() {
             fullWidth
             label={c.label()}
             placeholder={'hint' in c ? c.hint() : undefined}
-            value={texts[c.key]}
-            onChange={(e) => setTexts({ ...texts, [c.key]: e.target.value })}
+            value={shown[c.key]}
+            onChange={(e) => change((d) => withEdit(d, storedNow(), c.key, e.target.value))}
             sx={{ mb: '12px' }}
             slotProps={{
               htmlInput: { 'data-testid': `settings-${c.key}` },
@@ -151,8 +180,8 @@ export function SettingsScreen() {
         <FormControlLabel
           control={
             <Switch
-              checked={working['decimals'] === 2}
-              onChange={(e) => setWorking({ ...working, decimals: e.target.checked ? 2 : 0 })}
+              checked={shown.decimals}
+              onChange={(e) => change((d) => withEdit(d, storedNow(), 'decimals', e.target.checked))}
               slotProps={{ input: { 'data-testid': 'settings-decimals' } as object }}
             />
           }
