@@ -5,6 +5,7 @@
  * store and the data files as they were: the new store is built privately and written as one change
  * before it is put in place.
  */
+import { readChosenFile } from './chosen-file';
 import type { AppState } from '../core/app-state';
 import { errorNotice } from '../core/error-notice';
 import { UserMessageError } from '../core/errors';
@@ -123,7 +124,7 @@ export async function restoreBackup(
     const file = await picker.openFile(['json']);
     if (!file) return false;
     if (file.size > maxImportBytes) throw new UserMessageError(tooLargeMessage);
-    const bytes = await file.read();
+    const bytes = await readChosenFile(file);
     if (bytes.length > maxImportBytes) throw new UserMessageError(tooLargeMessage);
     await replace(readBackup(app.product, bytes));
   } catch (error) {

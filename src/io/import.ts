@@ -4,6 +4,7 @@
  * a required value are skipped with a warning, and the table is saved once at the end. Existing records
  * are never matched or replaced: importing a file twice adds its records twice.
  */
+import { readChosenFile } from './chosen-file';
 import type { AppState } from '../core/app-state';
 import { errorNotice } from '../core/error-notice';
 import { ImportError } from '../core/errors';
@@ -135,7 +136,7 @@ export async function importFromFile(
     const file = await picker.openFile(importExtensions);
     if (!file) return undefined;
     if (file.size > maxImportBytes) throw new ImportError(tooLargeMessage);
-    const sheet = readSpreadsheet(await file.read(), file.name);
+    const sheet = readSpreadsheet(await readChosenFile(file), file.name);
     const result = await importRows(app, tableSpec, sheet);
     showNotice(importNotice(tableSpec, result));
     return result;
