@@ -235,25 +235,23 @@ describe('inflate over the whole window, on outputs of several MiB', () => {
     expect(Buffer.compare(ours, far)).toBe(0);
   });
 
-  it('decodes copies from exactly 32,768 bytes back, and every far distance, as zlib does', () => {
-    // A stored block of 32 KiB of random bytes, then fixed blocks of copies at distances of
-    // 16,385-32,768 (distance symbols 28 and 29, 13 extra bits) and lengths 258 and 3.
+  it('decodes copies from exactly 32,768 bytes back, across every move of finished output, as zlib does', () => {
+    // A stored block of 32 KiB of random bytes, then fixed blocks of copies of lengths 258 and 3, all
+    // from the farthest distance (symbol 29, 13 extra bits), so that the first copy after each move
+    // needs the whole window.
     const bits = new Bits()
       .put(0, 1)
       .put(0, 2)
       .raw(0, 0x80, 0xff, 0x7f, ...sample(random(3), 32_768, 0));
-    const distances = [32_768, 32_767, 32_507, 30_000, 24_577, 24_576, 20_000, 16_385];
     let produced = 32_768;
-    for (let block = 0; produced < 3 * MiB; block++) {
+    for (let block = 0; produced < 5 * MiB; block++) {
       bits.put(0, 1).put(1, 2);
       for (let k = 0; k < 200; k++) {
-        const distance = distances[(block + k) % distances.length]!;
-        const short = k % 7 === 0;
+        const short = (block + k) % 7 === 0;
         if (short)
           bits.code(1, 7); // length symbol 257: 3
         else bits.code(0xc0 + 5, 8); // length symbol 285: 258
-        const symbol = distance > 24_576 ? 29 : 28;
-        bits.code(symbol, 5).put(distance - (symbol === 29 ? 24_577 : 16_385), 13);
+        bits.code(29, 5).put(32_768 - 24_577, 13);
         produced += short ? 3 : 258;
       }
       bits.code(0, 7);
@@ -261,6 +259,42 @@ describe('inflate over the whole window, on outputs of several MiB', () => {
     const stream = bits.put(1, 1).put(1, 2).code(0, 7).done();
     const theirs = inflateRawSync(stream);
     expect(theirs.length).toBe(produced);
+    expect(Buffer.compare(inflate(stream, 32 * MiB), theirs)).toBe(0);
+  });
+
+  it('decodes 15-bit distance codes with their 13 extra bits, 28 bits in all, as zlib does', () => {
+    // Literal/length code: end of block and length 258, one bit each. Distance code: symbols 0-13
+    // with 1-14 bits, and 28 and 29 (13 extra bits each) with 15 bits, which completes it.
+    const literalLengths: [number, number?][] = [[18, 127], [18, 107], [1], [18, 17], [1]];
+    const distanceLengths = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13].map((s): [number] => [s + 1]);
+    const distanceCodes = canonical([
+      ...distanceLengths.map(([l]) => l),
+      ...Array<number>(14).fill(0),
+      15,
+      15,
+    ]);
+    const bits = new Bits()
+      .put(0, 1)
+      .put(0, 2)
+      .raw(0, 0x80, 0xff, 0x7f, ...sample(random(5), 32_768, 0));
+    dynamicHeader(bits.put(1, 1).put(2, 2), 286, 30, [
+      ...literalLengths,
+      ...distanceLengths,
+      [18, 3],
+      [15],
+      [15],
+    ]);
+    for (let k = 0; k < 300; k++) {
+      const distance = 16_385 + ((k * 7919) % 16_384);
+      const symbol = distance > 24_576 ? 29 : 28;
+      bits
+        .code(1, 1)
+        .code(distanceCodes[symbol]!, 15)
+        .put(distance - (symbol === 29 ? 24_577 : 16_385), 13);
+    }
+    const stream = bits.code(0, 1).done();
+    const theirs = inflateRawSync(stream);
+    expect(theirs.length).toBe(32_768 + 300 * 258);
     expect(Buffer.compare(inflate(stream, 32 * MiB), theirs)).toBe(0);
   });
 });
