@@ -1,34 +1,28 @@
 /**
- * Import and export against their peers, each measured side by side in this run:
- * - inflate on a 20 MiB corpus of mixed real data at levels 1, 6, 9 against fflate, pako and node:zlib;
+ * Import and export against their peers, each measured side by side in this run (inflate has a
+ * benchmark of its own, io-inflate-bench.ts):
  * - parseCsv on 200,000 rows of 12 columns against papaparse;
  * - readXlsxRows on a 200,000-row, 10-column workbook against SheetJS, with peak memory of each
  *   measured in a process of its own;
  * - importRows of car rows into an empty table, ending with the save, against parseCsv alone.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateRawSync, inflateRawSync } from 'node:zlib';
-import * as fflate from 'fflate';
-import * as pako from 'pako';
 import Papa from 'papaparse';
 import * as XLSX from 'xlsx';
 import { AppState } from '../src/core/app-state';
-import { tableJson } from '../src/core/files';
 import { setClock } from '../src/core/values';
 import { csvCell, parseCsv } from '../src/io/csv';
 import { importRows, readSpreadsheet } from '../src/io/import';
-import { inflate } from '../src/io/inflate';
 import { readXlsxRows } from '../src/io/xlsx';
 import { zipLimits, type ZipLimits } from '../src/io/zip';
 import { nodeFileSystem, nodePlatform, systemClock } from '../src/platform/node';
 import { showroomSpec } from '../src/showroom';
 import { seededRandom } from '../test/seeded-random';
-import { makeLargeStore } from './large-business';
 import { median } from './timing';
 
 const MiB = 1024 * 1024;
@@ -45,104 +39,6 @@ const benchLimits: ZipLimits = {
   maxDeclaredTotal: 1024 * MiB,
   maxExtractedTotal: 1024 * MiB,
 };
-
-/** Files below dir matching pattern, up to about limit bytes in all; none when dir is not there. */
-function filesUnder(dir: string, pattern: RegExp, limit: number, found: string[] = []): string[] {
-  if (!existsSync(dir)) return found;
-  let total = found.reduce((n, f) => n + statSync(f).size, 0);
-  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
-    a.name.localeCompare(b.name),
-  )) {
-    if (total >= limit) break;
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) {
-      filesUnder(path, pattern, limit, found);
-      total = found.reduce((n, f) => n + statSync(f).size, 0);
-    } else if (pattern.test(entry.name) && statSync(path).size < 4 * MiB) {
-      found.push(path);
-      total += statSync(path).size;
-    }
-  }
-  return found;
-}
-
-function collect(paths: readonly string[], bytes: number): Uint8Array {
-  const out = new Uint8Array(bytes);
-  let at = 0;
-  for (const path of paths) {
-    if (at >= bytes) break;
-    const data = readFileSync(path);
-    out.set(data.subarray(0, bytes - at), at);
-    at += Math.min(data.length, bytes - at);
-  }
-  return out.subarray(0, at);
-}
-
-/** 20 MiB of mixed real data, interleaved in 256 KiB pieces: XML, JSON, text and random bytes. */
-function corpus(): Uint8Array {
-  const xmlFiles = [
-    '/usr/share/mime/packages/freedesktop.org.xml',
-    ...filesUnder('/usr/lib/libreoffice/share', /\.xml$|\.xcd$/, 6 * MiB),
-  ].filter(existsSync);
-  const xml = collect(xmlFiles, 6 * MiB);
-  const store = makeLargeStore(0.5);
-  const json = new TextEncoder().encode(
-    ['cars', 'deals', 'payments', 'customers'].map((t) => tableJson(store.records(t))).join('\n'),
-  );
-  const text = collect(filesUnder('node_modules', /\.(md|d\.ts|js)$/, 7 * MiB), 7 * MiB);
-  const next = seededRandom(5);
-  const noise = Uint8Array.from({ length: 2 * MiB }, () => Math.floor(next() * 256));
-  const sources = [xml, json.subarray(0, 5 * MiB), text, noise];
-  const out = new Uint8Array(20 * MiB);
-  const offsets = sources.map(() => 0);
-  let at = 0;
-  for (let turn = 0; at < out.length; turn++) {
-    const i = turn % sources.length;
-    const piece = sources[i]!.subarray(offsets[i]!, offsets[i]! + 256 * 1024);
-    offsets[i] = piece.length === 0 ? 0 : offsets[i]! + piece.length;
-    const take = piece.subarray(0, out.length - at);
-    out.set(take, at);
-    at += take.length;
-  }
-  return out;
-}
-
-const mbps = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
-const fmt = (n: number) => n.toFixed(1).padStart(7);
-
-async function inflateBench(): Promise<boolean> {
-  const data = corpus();
-  console.log(`inflate: corpus ${(data.length / MiB).toFixed(1)} MiB (XML, JSON, text, random bytes)`);
-  let ok = true;
-  for (const level of [1, 6, 9]) {
-    const packed = new Uint8Array(deflateRawSync(data, { level }));
-    const check = inflate(packed, 64 * MiB);
-    if (Buffer.compare(check, data) !== 0) throw new Error('inflate differs from the corpus');
-    const peers: [string, () => unknown][] = [
-      ['ours', () => inflate(packed, 64 * MiB)],
-      ['fflate', () => fflate.inflateSync(packed)],
-      ['pako', () => pako.inflateRaw(packed)],
-      ['node:zlib', () => inflateRawSync(packed)],
-    ];
-    for (const [, run] of peers) run(); // warm-up
-    const times = new Map<string, number>();
-    for (const [name, run] of peers) times.set(name, await median(7, run));
-    const ours = times.get('ours')!;
-    const line = peers
-      .map(([name]) => `${name} ${fmt(mbps(data.length, times.get(name)!))} MiB/s`)
-      .join(' | ');
-    const vsFflate = times.get('fflate')! / ours;
-    const vsPako = times.get('pako')! / ours;
-    const met = vsFflate >= 0.8 && vsPako > 1;
-    ok &&= met;
-    console.log(
-      `  level ${level} (${(packed.length / MiB).toFixed(1)} MiB packed): ${line}\n` +
-        `    ours/fflate ${vsFflate.toFixed(2)}x (target >= 0.8), ours/pako ${vsPako.toFixed(2)}x (target > 1): ` +
-        `${met ? 'ok' : 'MISSED'}; ours/zlib ${(times.get('node:zlib')! / ours).toFixed(2)}x (native, for reference)`,
-    );
-  }
-  return ok;
-}
 
 const makes = ['Toyota', 'Honda', 'Suzuki', 'Kia', 'Hyundai', 'Daihatsu', 'Nissan', 'Changan'];
 const colours = ['White', 'Black', 'Silver', 'Grey', 'Red', 'Blue'];
@@ -330,7 +226,7 @@ async function importBench(rows: number): Promise<boolean> {
 if (process.argv[2] === 'read-xlsx') {
   readOnce(process.argv[3]!, process.argv[4]!);
 } else {
-  const results = [await inflateBench(), await csvBench(), await xlsxBench(), await importBench(100_000)];
+  const results = [await csvBench(), await xlsxBench(), await importBench(100_000)];
   results.push(await importBench(20_000));
   console.log(results.every(Boolean) ? 'all targets met' : 'some targets missed (see above)');
 }

@@ -38,22 +38,42 @@ export async function alternate(
   task: () => unknown,
   peer: () => unknown,
 ): Promise<{ ms: number; peerMs: number; ratio: number }> {
-  const times: number[] = [];
-  const peerTimes: number[] = [];
-  const ratios: number[] = [];
-  const timed = async (fn: () => unknown) => {
-    collectGarbage?.();
-    const start = performance.now();
-    await fn();
-    return performance.now() - start;
-  };
-  for (let i = 0; i < turns; i++) {
-    const peerMs = await timed(peer);
-    const ms = await timed(task);
-    times.push(ms);
-    peerTimes.push(peerMs);
-    ratios.push(ms / peerMs);
+  const { ms, ratios } = await interleave(turns, { task, peer });
+  return { ms: ms.task!, peerMs: ms.peer!, ratio: ratios.peer!.task! };
+}
+
+const middle = (list: readonly number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+
+/**
+ * Times several tasks in turns: every turn runs each task once, each after a garbage collection where
+ * the runtime allows one, starting one task further along than the turn before so that none always runs
+ * first. Gives each task's median time and, for each pair, the median of the per-turn ratios of their
+ * speeds (ratios.a.b > 1: a was faster than b).
+ */
+export async function interleave(
+  turns: number,
+  tasks: Readonly<Record<string, () => unknown>>,
+): Promise<{ ms: Record<string, number>; ratios: Record<string, Record<string, number>> }> {
+  const names = Object.keys(tasks);
+  const times = new Map(names.map((name) => [name, [] as number[]]));
+  for (let turn = 0; turn < turns; turn++) {
+    for (let k = 0; k < names.length; k++) {
+      const name = names[(turn + k) % names.length]!;
+      collectGarbage?.();
+      const start = performance.now();
+      await tasks[name]!();
+      times.get(name)!.push(performance.now() - start);
+    }
   }
-  const middle = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
-  return { ms: middle(times), peerMs: middle(peerTimes), ratio: middle(ratios) };
+  const ms: Record<string, number> = {};
+  const ratios: Record<string, Record<string, number>> = {};
+  for (const a of names) {
+    ms[a] = middle(times.get(a)!);
+    ratios[a] = {};
+    for (const b of names) {
+      const other = times.get(b)!;
+      ratios[a][b] = middle(times.get(a)!.map((t, turn) => other[turn]! / t));
+    }
+  }
+  return { ms, ratios };
 }

@@ -26,7 +26,9 @@ for (let i = 0; i < reversed15.length; i++) {
 }
 
 const counts = new Uint16Array(maxCodeLength + 1);
-const nextCode = new Uint16Array(maxCodeLength + 1);
+const offsets = new Uint16Array(maxCodeLength + 1);
+/** Symbols in order of code length; 288 is the most a DEFLATE code has. */
+let byLength = new Uint16Array(288);
 
 export class HuffmanTable {
   /** The longest code length L; lookups use the low L bits. */
@@ -71,20 +73,27 @@ export class HuffmanTable {
     this.mask = (1 << longest) - 1;
     const size = 1 << longest;
     const entries = into ? into.subarray(0, size) : new Int32Array(size);
-    // A complete code fills every slot; only an incomplete one leaves slots that must read as empty.
-    if (into && left > 0) entries.fill(0);
-    let code = 0;
-    counts[0] = 0;
-    for (let length = 1; length <= longest; length++) {
-      code = (code + counts[length - 1]!) << 1;
-      nextCode[length] = code;
-    }
+    if (count > byLength.length) byLength = new Uint16Array(count);
+    offsets[1] = 0;
+    for (let length = 1; length < longest; length++) offsets[length + 1] = offsets[length]! + counts[length]!;
     for (let s = 0; s < count; s++) {
       const length = lengths[s]!;
-      if (length === 0) continue;
-      const reversedCode = reversed15[nextCode[length]!++]! >>> (maxCodeLength - length);
-      const entry = (length << 16) | s;
-      for (let i = reversedCode; i < size; i += 1 << length) entries[i] = entry;
+      if (length !== 0) byLength[offsets[length]!++] = s;
+    }
+    // Built by doubling: the table for codes of up to n bits is the one for n - 1 bits twice over (the
+    // shorter codes repeat every 2^length entries), plus the n-bit codes at their own index. Native
+    // copies do most of the work; slots no code reaches keep the first slot's 0.
+    entries[0] = 0;
+    let code = 0;
+    let k = 0;
+    for (let length = 1; length <= longest; length++) {
+      const half = 1 << (length - 1);
+      entries.copyWithin(half, 0, half);
+      for (let end = k + counts[length]!; k < end; k++) {
+        const reversedCode = reversed15[code++]! >>> (maxCodeLength - length);
+        entries[reversedCode] = (length << 16) | byLength[k]!;
+      }
+      code <<= 1;
     }
     this.entries = entries;
   }

@@ -69,7 +69,8 @@ describe('inflate against node:zlib', () => {
       const data = sample(next, size, n % 5);
       const options = {
         level: n % 10,
-        strategy: strategies[n % strategies.length]!,
+        // n / 10 rather than n: with n % 10 and n % 5, each level would meet only one strategy.
+        strategy: strategies[Math.floor(n / 10) % strategies.length]!,
         memLevel: 1 + (n % 9),
         windowBits: 9 + (n % 7),
       };
@@ -181,6 +182,111 @@ function dynamicHeader(
 
 const storedAbc = () => new Bits().put(0, 1).put(0, 2).raw(3, 0, 0xfc, 0xff, 97, 98, 99);
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+/**
+ * Output whose copies reach 16-32 KiB back, the far half of the window: fresh pieces of random bytes or
+ * of four letters, and copies of what lies that far back. zlib's matches stop 262 bytes short of 32 KiB,
+ * so the farthest distances are written by hand below.
+ */
+function farRepeats(next: () => number, size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let i = 0;
+  while (i < size) {
+    if (i < 32_768 || next() < 0.25) {
+      const end = Math.min(size, i + 200 + Math.floor(next() * 2000));
+      if (next() < 0.5) while (i < end) out[i++] = Math.floor(next() * 256);
+      else while (i < end) out[i++] = 97 + Math.floor(next() * 4);
+    } else {
+      const distance = 16_385 + Math.floor(next() * (32_506 - 16_385 + 1));
+      const end = Math.min(size, i + 3 + Math.floor(next() * 1500));
+      for (let from = i - distance; i < end;) out[i++] = out[from++]!;
+    }
+  }
+  return out;
+}
+
+const strategyNames = ['default', 'filtered', 'huffman-only', 'rle', 'fixed'];
+
+describe('inflate over the whole window, on outputs of several MiB', () => {
+  // Past 1 MiB beyond the window the decoder moves finished output out of its working buffer, so each
+  // of these crosses that move a few times with copies reaching across it.
+  const far = farRepeats(seededRandom(32_768), 3 * MiB + 12_345);
+  const pairs = Array.from({ length: 10 * strategies.length }, (_, n) => ({
+    level: n % 10,
+    strategy: strategies[Math.floor(n / 10)]!,
+    title: `level ${n % 10}, strategy ${strategyNames[Math.floor(n / 10)]!}`,
+  }));
+
+  it.each(pairs)('gives exactly the input back at $title', ({ level, strategy }) => {
+    const compressed = new Uint8Array(deflateRawSync(far, { level, strategy, windowBits: 15 }));
+    const ours = inflate(compressed, 32 * MiB);
+    expect(ours.length).toBe(far.length);
+    expect(Buffer.compare(ours, far)).toBe(0);
+  });
+
+  it('decodes copies from exactly 32,768 bytes back, across every move of finished output, as zlib does', () => {
+    // A stored block of 32 KiB of random bytes, then fixed blocks of copies of lengths 258 and 3, all
+    // from the farthest distance (symbol 29, 13 extra bits), so that the first copy after each move
+    // needs the whole window.
+    const bits = new Bits()
+      .put(0, 1)
+      .put(0, 2)
+      .raw(0, 0x80, 0xff, 0x7f, ...sample(seededRandom(3), 32_768, 0));
+    let produced = 32_768;
+    for (let block = 0; produced < 5 * MiB; block++) {
+      bits.put(0, 1).put(1, 2);
+      for (let k = 0; k < 200; k++) {
+        const short = (block + k) % 7 === 0;
+        if (short)
+          bits.code(1, 7); // length symbol 257: 3
+        else bits.code(0xc0 + 5, 8); // length symbol 285: 258
+        bits.code(29, 5).put(32_768 - 24_577, 13);
+        produced += short ? 3 : 258;
+      }
+      bits.code(0, 7);
+    }
+    const stream = bits.put(1, 1).put(1, 2).code(0, 7).done();
+    const theirs = inflateRawSync(stream);
+    expect(theirs.length).toBe(produced);
+    expect(Buffer.compare(inflate(stream, 32 * MiB), theirs)).toBe(0);
+  });
+
+  it('decodes 15-bit distance codes with their 13 extra bits, 28 bits in all, as zlib does', () => {
+    // Literal/length code: end of block and length 258, one bit each. Distance code: symbols 0-13
+    // with 1-14 bits, and 28 and 29 (13 extra bits each) with 15 bits, which completes it.
+    const literalLengths: [number, number?][] = [[18, 127], [18, 107], [1], [18, 17], [1]];
+    const distanceLengths = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13].map((s): [number] => [s + 1]);
+    const distanceCodes = canonical([
+      ...distanceLengths.map(([l]) => l),
+      ...Array<number>(14).fill(0),
+      15,
+      15,
+    ]);
+    const bits = new Bits()
+      .put(0, 1)
+      .put(0, 2)
+      .raw(0, 0x80, 0xff, 0x7f, ...sample(seededRandom(5), 32_768, 0));
+    dynamicHeader(bits.put(1, 1).put(2, 2), 286, 30, [
+      ...literalLengths,
+      ...distanceLengths,
+      [18, 3],
+      [15],
+      [15],
+    ]);
+    for (let k = 0; k < 300; k++) {
+      const distance = 16_385 + ((k * 7919) % 16_384);
+      const symbol = distance > 24_576 ? 29 : 28;
+      bits
+        .code(1, 1)
+        .code(distanceCodes[symbol]!, 15)
+        .put(distance - (symbol === 29 ? 24_577 : 16_385), 13);
+    }
+    const stream = bits.code(0, 1).done();
+    const theirs = inflateRawSync(stream);
+    expect(theirs.length).toBe(32_768 + 300 * 258);
+    expect(Buffer.compare(inflate(stream, 32 * MiB), theirs)).toBe(0);
+  });
+});
 
 describe('inflate on damaged streams', () => {
   it.each([

@@ -11,8 +11,8 @@
  *   throws a HuffmanError: that is a malformed stream rather than a cut one.
  * - The output limit is enforced as the output grows: the decoder never holds more than the limit.
  *
- * Output goes into a working buffer that keeps the last 32 KiB as the back-reference window; after a
- * block, once more than 1 MiB lies beyond the window, that part is moved to the result, so memory stays
+ * Output goes into a working buffer that keeps the last 32 KiB as the back-reference window; when it is
+ * full and more than 1 MiB lies beyond the window, that part is handed on to the result, so memory stays
  * near the result's size plus a few MiB even for a result of tens of MiB.
  */
 import { HuffmanError, HuffmanTable } from './huffman-table';
@@ -60,51 +60,56 @@ const quietEnd = Symbol('quiet end');
  * HuffmanError for an invalid code set; other damage ends decoding with the bytes produced so far.
  */
 export function inflate(data: Uint8Array, limit: number): Uint8Array {
-  // Four zero bytes of padding let every bit read fetch three bytes without a bounds test; the real
-  // end is checked against `totalBits` after each read.
-  const input = new Uint8Array(data.length + 4);
+  // Eight zero bytes of padding let a read take four bytes at any bit position a code or its extra bits
+  // can reach before the real end, checked against `totalBits`, is found to be passed.
+  const input = new Uint8Array(data.length + 8);
+  const bits = new DataView(input.buffer);
   input.set(data);
   const totalBits = data.length * 8;
   let bit = 0;
 
-  const chunks: Uint8Array[] = [];
+  // Finished output handed on to the result: whole working buffers, each but its last window's bytes.
+  const pieces: Uint8Array[] = [];
   let base = 0; // output bytes before buf[0]
   let buf = new Uint8Array(Math.min(firstCapacity, Math.max(limit, 0)));
   let pos = 0;
 
-  const grow = (needed: number): void => {
+  /**
+   * Makes room in `buf` for `needed` more bytes at `pos`. Once more than `moveThreshold` bytes lie
+   * beyond the window, the full buffer becomes a piece of the result as it stands and a fresh one starts
+   * with a copy of the window, so each output byte is copied once more, into the result; before that,
+   * the buffer doubles.
+   */
+  const makeRoom = (needed: number): void => {
     const allowed = limit - base;
     if (pos + needed > allowed) throw new InflateLimitError(limit);
-    const capacity = Math.min(Math.max(buf.length * 2, pos + needed), allowed);
-    const next = new Uint8Array(capacity);
+    if (pos - windowSize > moveThreshold) {
+      const keepFrom = pos - windowSize;
+      pieces.push(buf.subarray(0, keepFrom));
+      base += keepFrom;
+      const next = new Uint8Array(Math.min(Math.max(laterCapacity, windowSize + needed), limit - base));
+      next.set(buf.subarray(keepFrom, pos));
+      buf = next;
+      pos = windowSize;
+      return;
+    }
+    const next = new Uint8Array(Math.min(Math.max(buf.length * 2, pos + needed), allowed));
     next.set(buf.subarray(0, pos));
     buf = next;
   };
 
-  const moveOut = (): void => {
-    const keepFrom = pos - windowSize;
-    chunks.push(buf.slice(0, keepFrom));
-    const next = new Uint8Array(Math.min(laterCapacity, Math.max(limit - base - keepFrom, windowSize)));
-    next.set(buf.subarray(keepFrom, pos));
-    base += keepFrom;
-    buf = next;
-    pos = windowSize;
-  };
+  /** The 25 or more bits from the bit position on, lowest first. */
+  const peek = (at: number): number => bits.getUint32(at >>> 3, true) >>> (at & 7);
 
   const readBits = (count: number): number => {
     if (bit + count > totalBits) throw quietEnd;
-    const i = bit >>> 3;
-    const value =
-      ((input[i]! | (input[i + 1]! << 8) | (input[i + 2]! << 16) | (input[i + 3]! << 24)) >>> (bit & 7)) &
-      ((1 << count) - 1);
+    const value = peek(bit) & ((1 << count) - 1);
     bit += count;
     return value;
   };
 
   const readSymbol = (table: HuffmanTable): number => {
-    const i = bit >>> 3;
-    const entry =
-      table.entries[((input[i]! | (input[i + 1]! << 8) | (input[i + 2]! << 16)) >>> (bit & 7)) & table.mask]!;
+    const entry = table.entries[peek(bit) & table.mask]!;
     const length = entry >>> 16;
     if (length === 0 || bit + length > totalBits) throw quietEnd;
     bit += length;
@@ -158,8 +163,9 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
     ];
   };
 
-  // The hot loop works on local copies of the bit position, output position and buffer; closures'
-  // shared variables would cost a context access per byte.
+  // The hot loop does what `peek` does in its own lines (a call there measured slower) and works on
+  // local copies of the positions and the buffer: closures' shared variables would cost a context access
+  // per byte. Matches are copied four bytes at a time through a DataView of the buffer.
   const decodeBlock = (literals: HuffmanTable, distances: HuffmanTable): void => {
     const lt = literals.entries;
     const lmask = literals.mask;
@@ -168,10 +174,12 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
     let p = bit;
     let o = pos;
     let out = buf;
+    let view = new DataView(out.buffer, out.byteOffset, out.byteLength);
     try {
       for (;;) {
-        let i = p >>> 3;
-        let entry = lt[((input[i]! | (input[i + 1]! << 8) | (input[i + 2]! << 16)) >>> (p & 7)) & lmask]!;
+        // A read gives at least 25 bits: a code of up to 15 bits and the length's up to 5 extra bits.
+        let next = bits.getUint32(p >>> 3, true) >>> (p & 7);
+        let entry = lt[next & lmask]!;
         let length = entry >>> 16;
         if (length === 0 || p + length > totalBits) throw quietEnd;
         p += length;
@@ -179,8 +187,10 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
         if (symbol < 256) {
           if (o >= out.length) {
             pos = o;
-            grow(1);
+            makeRoom(1);
+            o = pos;
             out = buf;
+            view = new DataView(out.buffer, out.byteOffset, out.byteLength);
           }
           out[o++] = symbol;
           continue;
@@ -189,45 +199,47 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
         const lengthIndex = symbol - 257;
         if (lengthIndex >= 29) throw quietEnd;
         let extra = lengthExtra[lengthIndex]!;
-        let copyLength = lengthBase[lengthIndex]!;
-        if (extra > 0) {
-          if (p + extra > totalBits) throw quietEnd;
-          i = p >>> 3;
-          copyLength += ((input[i]! | (input[i + 1]! << 8)) >>> (p & 7)) & ((1 << extra) - 1);
-          p += extra;
-        }
+        const copyLength = lengthBase[lengthIndex]! + ((next >>> length) & ((1 << extra) - 1));
+        p += extra;
 
-        i = p >>> 3;
-        entry = dt[((input[i]! | (input[i + 1]! << 8) | (input[i + 2]! << 16)) >>> (p & 7)) & dmask]!;
+        next = bits.getUint32(p >>> 3, true) >>> (p & 7);
+        entry = dt[next & dmask]!;
         length = entry >>> 16;
-        if (length === 0 || p + length > totalBits) throw quietEnd;
-        p += length;
+        if (length === 0) throw quietEnd;
         const distanceSymbol = entry & 0xffff;
         if (distanceSymbol >= 30) throw quietEnd;
         extra = distanceExtra[distanceSymbol]!;
-        let distance = distanceBase[distanceSymbol]!;
-        if (extra > 0) {
-          if (p + extra > totalBits) throw quietEnd;
-          i = p >>> 3;
-          distance +=
-            ((input[i]! | (input[i + 1]! << 8) | (input[i + 2]! << 16)) >>> (p & 7)) & ((1 << extra) - 1);
-          p += extra;
-        }
-        if (distance > base + o) throw quietEnd;
+        p += length;
+        // Up to 13 extra bits may not all be in the bits left over from the code's read.
+        if (length + extra > 25) next = bits.getUint32(p >>> 3, true) >>> (p & 7);
+        else next >>>= length;
+        const distance = distanceBase[distanceSymbol]! + (next & ((1 << extra) - 1));
+        p += extra;
+        if (p > totalBits || distance > base + o) throw quietEnd;
 
         if (o + copyLength > out.length) {
           pos = o;
-          grow(copyLength);
+          makeRoom(copyLength);
+          o = pos;
           out = buf;
+          view = new DataView(out.buffer, out.byteOffset, out.byteLength);
         }
         let from = o - distance;
-        const end = o + copyLength;
-        if (distance >= copyLength && copyLength > 32) {
+        const stop = o + copyLength;
+        if (distance >= copyLength && copyLength > 64) {
           out.copyWithin(o, from, from + copyLength);
-          o = end;
+        } else if (distance >= 4 && stop + 3 <= out.length) {
+          // Four bytes a turn, each already final when read; up to three bytes past the match are
+          // written too, into space the next symbols overwrite.
+          while (o < stop) {
+            view.setUint32(o, view.getUint32(from, true), true);
+            o += 4;
+            from += 4;
+          }
         } else {
-          while (o < end) out[o++] = out[from++]!;
+          while (o < stop) out[o++] = out[from++]!;
         }
+        o = stop;
       }
     } finally {
       bit = p;
@@ -244,7 +256,7 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
     if (length !== (~inverse & 0xffff)) throw quietEnd;
     const start = at + 4;
     if (start + length > data.length) throw quietEnd;
-    if (pos + length > buf.length) grow(length);
+    if (pos + length > buf.length) makeRoom(length);
     buf.set(input.subarray(start, start + length), pos);
     pos += length;
     bit = (start + length) * 8;
@@ -261,18 +273,17 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
         const [literals, distances] = dynamicTables();
         decodeBlock(literals, distances);
       } else throw quietEnd;
-      if (pos - windowSize > moveThreshold) moveOut();
     }
   } catch (error) {
     if (error !== quietEnd) throw error;
   }
 
-  if (chunks.length === 0) return pos === buf.length ? buf : buf.slice(0, pos);
+  if (pieces.length === 0) return pos === buf.length ? buf : buf.slice(0, pos);
   const result = new Uint8Array(base + pos);
   let at = 0;
-  for (const chunk of chunks) {
-    result.set(chunk, at);
-    at += chunk.length;
+  for (const piece of pieces) {
+    result.set(piece, at);
+    at += piece.length;
   }
   result.set(buf.subarray(0, pos), at);
   return result;
