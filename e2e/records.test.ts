@@ -32,6 +32,9 @@ describe.runIf(canRunBrowserTests())('keeping records by hand', { timeout: brows
     await form.fill('make', 'Toyota');
     await form.fill('model', 'Corolla Altis 1.6');
     await form.fill('year', 'twenty');
+    await form.fill('asking', '-1,250,000');
+    await form.submit();
+    expect(await form.messageOf('asking')).toBe('Enter an amount of 0 or more.');
     await form.fill('asking', 'Rs 1,250,000');
     await form.submit();
     expect(await form.messageOf('year')).toBe('Enter a number');
@@ -53,6 +56,19 @@ describe.runIf(canRunBrowserTests())('keeping records by hand', { timeout: brows
     expect(await detail.value('Model year')).toBe('2021');
     expect(await detail.value('Colour')).toBe('—');
     expect(await detail.badge().innerText()).toBe('Available');
+
+    // An action's dialog checks its amounts as the record form does; closing it adds nothing.
+    await detail.press('Sell this car');
+    expect(await form.title().innerText()).toBe('New deal');
+    await form.fill('price', '(5,000)');
+    await form.submit();
+    expect(await form.messageOf('price')).toBe('Enter an amount of 0 or more.');
+    await form.fill('price', '1,000,000,000,000,000');
+    await form.submit();
+    expect(await form.messageOf('price')).toBe('That number is too large.');
+    await page.getByTestId('record-form').getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('record-form').waitFor({ state: 'detached' });
+
     await detail.edit();
     expect(await form.title().innerText()).toBe('Edit car');
     await form.fill('asking', '1,300,000');

@@ -64,6 +64,22 @@ const trimmedText = (text: string): FieldValue => text.trim();
 const workingValue = (_text: string, working: FieldValue | undefined): FieldValue => working ?? null;
 const cellAsText = (): CellConverter => (text) => text;
 
+/**
+ * Amounts from this size on are refused: no price or sum of a business comes near it, so such a number
+ * is a slip (a pasted row of digits), and past 2^53 a number no longer holds every digit.
+ */
+export const amountLimit = 1e15;
+
+/** Why a read amount cannot be stored: no number, too large, or below the field's minimum. */
+export type AmountProblem = 'notNumber' | 'tooLarge' | 'belowMin';
+
+export function amountProblem(f: FieldSpec, n: number): AmountProblem | undefined {
+  if (Number.isNaN(n)) return 'notNumber';
+  if (Math.abs(n) >= amountLimit) return 'tooLarge';
+  if (f.min !== undefined && n < f.min) return 'belowMin';
+  return undefined;
+}
+
 /** An amount typed in the form; an empty or unreadable entry is stored as 0. */
 function typedAmount(text: string): FieldValue {
   const n = readNumber(text);
@@ -86,11 +102,13 @@ function isPlainNumber(text: string): boolean {
   return true;
 }
 
-const amountCell: CellConverter = (text) => {
-  if (isPlainNumber(text)) return Number(text);
-  const n = readNumber(text);
-  return Number.isNaN(n) ? 0 : n;
-};
+/** An amount the field cannot hold is imported as 0, as an unreadable one is. */
+function amountCell(f: FieldSpec): CellConverter {
+  return (text) => {
+    const n = isPlainNumber(text) ? Number(text) : readNumber(text);
+    return amountProblem(f, n) === undefined ? n : 0;
+  };
+}
 
 const dateCell: CellConverter = (text) => {
   const date = readDate(text, 'auto');
@@ -111,7 +129,8 @@ function refCell(f: FieldSpec, context: FieldContext): CellConverter {
   return (text) => ids.get(text.toLowerCase());
 }
 
-function showPlainNumber(n: number): string {
+/** A number as the screens show one without a unit: whole, or with two decimals. */
+export function showPlainNumber(n: number): string {
   return formatNumber(n, Number.isInteger(n) ? 0 : 2);
 }
 
@@ -156,7 +175,7 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     startValue: noStartValue,
     show: showNumber,
     formValue: typedAmount,
-    importCell: () => amountCell,
+    importCell: amountCell,
   },
   money: {
     isNumeric: true,
@@ -167,7 +186,7 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     startValue: noStartValue,
     show: (value, _f, context) => context.moneyFormat().format(numberOf(value)),
     formValue: typedAmount,
-    importCell: () => amountCell,
+    importCell: amountCell,
   },
   percent: {
     isNumeric: true,
@@ -178,7 +197,7 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     startValue: noStartValue,
     show: (value) => `${showPlainNumber(numberOf(value))}%`,
     formValue: typedAmount,
-    importCell: () => amountCell,
+    importCell: amountCell,
   },
   date: {
     isNumeric: false,

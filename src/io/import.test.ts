@@ -329,6 +329,27 @@ describe('importRows', () => {
     ]);
   });
 
+  it.each([
+    { column: 'Purchase price', cell: '-5,000', stored: 0, why: 'below the minimum of 0' },
+    { column: 'Purchase price', cell: '(5,000)', stored: 0, why: 'negative in brackets, below 0' },
+    { column: 'Purchase price', cell: '1,000,000,000,000,000', stored: 0, why: 'too large' },
+    { column: 'Purchase price', cell: '999999999999999', stored: 999999999999999, why: 'just below 10^15' },
+    { column: 'Purchase price', cell: '1e6', stored: 0, why: 'a letter between digits' },
+    { column: 'Mileage (km)', cell: '-5', stored: -5, why: 'a negative where no minimum is set' },
+    { column: 'Mileage (km)', cell: '-1000000000000000', stored: 0, why: 'too large below zero' },
+  ])('imports an amount cell $cell in $column as $stored ($why)', async ({ column, cell, stored }) => {
+    const { app } = await startTestApp(showroomSpec);
+    const sheet = readSpreadsheet(
+      utf8(
+        `Listing title,Make,Model / variant,Model year,Asking price,${column}\nAlto,Suzuki,VXL,2022,1,"${cell}"\n`,
+      ),
+      'a.csv',
+    );
+    await importRows(app, app.tableSpec('cars'), sheet);
+    const key = app.tableSpec('cars').fields.find((f) => f.label === column)!.key;
+    expect(app.store.records('cars')[0]!.fields[key]).toBe(stored);
+  });
+
   it('adds records again when the same file is imported twice, and saves also when nothing was imported', async () => {
     const { app, files } = await startTestApp();
     const sheet = readSpreadsheet(utf8('Make\nToyota\n'), 'a.csv');
