@@ -142,6 +142,27 @@ describe.runIf(canRunBrowserTests())('keeping records by hand', { timeout: brows
     await context.close();
   });
 
+  it('keeps the outcome of an import on screen until closed when it names cells it could not read', async () => {
+    const { context, page } = await newVisitor(served);
+    await page.goto('/');
+    await new Shell(page).open('Leads');
+    const leads = new RecordList(page);
+    await leads.importFile({
+      name: 'leads.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(
+        'Name,Phone,Budget\nAyesha Khan,0300 1234567,two million\nBilal Malik,,3000000\nSara Ali,0321 7654321,"2,500,000"\n',
+      ),
+    });
+    expect(await leads.closeImportOutcome()).toEqual([
+      'Imported 2 leads.',
+      'Row 2, Budget: "two million" is not a number; imported as 0.',
+      'Row 3 skipped: Phone is missing.',
+    ]);
+    expect((await leads.titles()).sort()).toEqual(['Ayesha Khan', 'Sara Ali']);
+    await context.close();
+  });
+
   it('sends a lead a WhatsApp reminder with the phone digits and the message', async () => {
     const { context, page } = await newVisitor(served);
     await context.route('https://wa.me/**', (route) =>

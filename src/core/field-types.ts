@@ -34,8 +34,14 @@ export interface FieldContext {
 /** A stored value that is not empty: what `show` is asked about. */
 export type ShownValue = NonNullable<FieldValue>;
 
-/** Turns the trimmed, non-empty text of an imported cell into a stored value; undefined keeps the default. */
-export type CellConverter = (text: string) => FieldValue | undefined;
+/** Why an imported cell is not stored as it reads: an amount the field cannot hold, no date, no record. */
+export type CellProblem = AmountProblem | 'notDate' | 'noMatch';
+
+/**
+ * Turns the trimmed, non-empty text of an imported cell into a stored value; undefined keeps the default.
+ * A cell that is not stored as it reads is told to `notRead`, so the import can say so.
+ */
+export type CellConverter = (text: string, notRead: (problem: CellProblem) => void) => FieldValue | undefined;
 
 export interface FieldTypeRules {
   /** Holds an amount: typed and imported texts are read as numbers. */
@@ -104,15 +110,20 @@ function isPlainNumber(text: string): boolean {
 
 /** An amount the field cannot hold is imported as 0, as an unreadable one is. */
 function amountCell(f: FieldSpec): CellConverter {
-  return (text) => {
+  return (text, notRead) => {
     const n = isPlainNumber(text) ? Number(text) : readNumber(text);
-    return amountProblem(f, n) === undefined ? n : 0;
+    const problem = amountProblem(f, n);
+    if (problem === undefined) return n;
+    notRead(problem);
+    return 0;
   };
 }
 
-const dateCell: CellConverter = (text) => {
+const dateCell: CellConverter = (text, notRead) => {
   const date = readDate(text, 'auto');
-  return date ? storedDate(date) : undefined;
+  if (date) return storedDate(date);
+  notRead('notDate');
+  return undefined;
 };
 
 const trueWords = new Set(['yes', 'true', '1', 'y']);
@@ -126,7 +137,11 @@ function refCell(f: FieldSpec, context: FieldContext): CellConverter {
       if (!ids.has(title)) ids.set(title, record.id);
     }
   }
-  return (text) => ids.get(text.toLowerCase());
+  return (text, notRead) => {
+    const id = ids.get(text.toLowerCase());
+    if (id === undefined) notRead('noMatch');
+    return id;
+  };
 }
 
 /** A number as the screens show one without a unit: whole, or with two decimals. */
