@@ -151,15 +151,21 @@ describe.runIf(canRunBrowserTests())('keeping records by hand', { timeout: brows
       name: 'leads.csv',
       mimeType: 'text/csv',
       buffer: Buffer.from(
-        'Name,Phone,Budget\nAyesha Khan,0300 1234567,two million\nBilal Malik,,3000000\nSara Ali,0321 7654321,"2,500,000"\n',
+        'Name,Phone,Budget,Came from\n' +
+          'Ayesha Khan,0300 1234567,two million,facebook\n' +
+          'Bilal Malik,,3000000,Walk-in\n' +
+          'Sara Ali,0321 7654321,"2,500,000",Billboard\n',
       ),
     });
     expect(await leads.closeImportOutcome()).toEqual([
       'Imported 2 leads.',
       'Row 2, Budget: "two million" is not a number; imported as 0.',
+      'Row 4, Came from: "Billboard" is not one of the choices; imported as it is.',
       'Row 3 skipped: Phone is missing.',
     ]);
     expect((await leads.titles()).sort()).toEqual(['Ayesha Khan', 'Sara Ali']);
+    await leads.openRecord('Ayesha Khan');
+    expect(await new RecordDetail(page).value('Came from')).toBe('Facebook');
     await context.close();
   });
 

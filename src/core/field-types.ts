@@ -34,8 +34,11 @@ export interface FieldContext {
 /** A stored value that is not empty: what `show` is asked about. */
 export type ShownValue = NonNullable<FieldValue>;
 
-/** Why an imported cell is not stored as it reads: an amount the field cannot hold, no date, no record. */
-export type CellProblem = AmountProblem | 'notDate' | 'noMatch';
+/**
+ * Why an imported cell is not stored as it reads: an amount the field cannot hold, no date, no record,
+ * or a text that is none of the choices (stored as it is).
+ */
+export type CellProblem = AmountProblem | 'notDate' | 'noMatch' | 'notChoice';
 
 /**
  * Turns the trimmed, non-empty text of an imported cell into a stored value; undefined keeps the default.
@@ -125,6 +128,28 @@ const dateCell: CellConverter = (text, notRead) => {
   notRead('notDate');
   return undefined;
 };
+
+/**
+ * A cell that is a choice but for letter case ("diesel") is stored as the choice, so filters find it;
+ * so is a choice as the interface language shows it, which is how CSV export writes it. Any other
+ * text is stored as it is.
+ */
+function choiceCell(f: FieldSpec): CellConverter {
+  const choices = f.choices ?? [];
+  const byForm = new Map<string, string>();
+  const add = (form: string, choice: string) => {
+    if (!byForm.has(form)) byForm.set(form, choice);
+  };
+  // The choices as written come first, so a translation that spells another choice cannot take it.
+  for (const choice of choices) add(choice.toLowerCase(), choice);
+  for (const choice of choices) add(translate(choice).toLowerCase(), choice);
+  return (text, notRead) => {
+    const choice = byForm.get(text.toLowerCase());
+    if (choice !== undefined) return choice;
+    if (choices.length > 0) notRead('notChoice');
+    return text;
+  };
+}
 
 const trueWords = new Set(['yes', 'true', '1', 'y']);
 
@@ -234,7 +259,7 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     startValue: (f) => f.choices?.[0],
     show: (value) => translate(textOf(value)),
     formValue: workingValue,
-    importCell: cellAsText,
+    importCell: choiceCell,
   },
   ref: {
     isNumeric: false,

@@ -1,8 +1,9 @@
 /**
  * What an import tells the user: how many records it added, the cells it did not store as they read
- * (an amount stored as 0, a date or a reference left at the default) and the rows it skipped, each by
- * its row number in the file. Only the first few of each are kept and named; the rest are counted, so
- * a file of 200,000 faulty rows costs no more memory than one.
+ * (an amount stored as 0, a date or a reference left at the default, a text that is none of the
+ * choices) and the rows it skipped, each by its row number in the file. Only the first few of each
+ * are kept and named; the rest are counted, so a file of 200,000 faulty rows costs no more memory
+ * than one.
  */
 import type { AppState } from '../core/app-state';
 import { showFieldValue, showPlainNumber, type CellProblem } from '../core/field-types';
@@ -85,6 +86,8 @@ function cellLine(note: CellNote, app: AppState): string {
             ...values,
             value: kept,
           });
+    case 'notChoice':
+      return translate('Row {row}, {field}: "{text}" is not one of the choices; imported as it is.', values);
     case 'noMatch':
       return kept === ''
         ? translate('Row {row}, {field}: "{text}" matches no {what}; imported as empty.', { ...values, what })

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ImportError } from '../core/errors';
 import { checkProduct, type ProductSpec } from '../core/schema';
+import { setTranslationLookup } from '../core/services';
 import { fileText, startTestApp } from '../core/test-app';
 import { testProduct } from '../core/test-product';
 import type { AppState } from '../core/app-state';
@@ -328,6 +329,7 @@ describe('importRows', () => {
     const result = await importRows(app, app.tableSpec('cars'), sheet);
     expect(importOutcome(app, app.tableSpec('cars'), result).lines).toEqual([
       'Imported 2 stock.',
+      'Row 2, Status: "Unknown choice" is not one of the choices; imported as it is.',
       'Row 3, Model year: "abc" is not a number; imported as 0.',
       'Row 3, Purchase price: "abc" is not a number; imported as 0.',
       'Row 3, Purchase date: "soon" is not a date; imported as 15 Mar 2024.',
@@ -476,6 +478,33 @@ describe('what the import says it could not read', () => {
     expect(outcome.stays).toBe(true);
   });
 
+  it.each([
+    { cell: 'diesel', stored: 'Diesel', line: undefined },
+    { cell: '" Petrol "', stored: 'Petrol', line: undefined },
+    { cell: 'cng / lpg', stored: 'CNG / LPG', line: undefined },
+    { cell: 'ڈیزل', stored: 'Diesel', line: undefined },
+    {
+      cell: 'Hydrogen',
+      stored: 'Hydrogen',
+      line: 'Row 2, Fuel: "Hydrogen" is not one of the choices; imported as it is.',
+    },
+  ])('stores a choice cell $cell as $stored', async ({ cell, stored, line }) => {
+    const { app } = await startTestApp(showroomSpec);
+    // The choice as the interface shows it in Urdu, as a CSV exported in Urdu holds it.
+    setTranslationLookup((text) => (text === 'Diesel' ? 'ڈیزل' : undefined));
+    try {
+      const outcome = await importCsv(
+        app,
+        'cars',
+        `Listing title,Make,Model / variant,Model year,Asking price,Fuel\nAlto,Suzuki,VXL,2022,1,${cell}\n`,
+      );
+      expect(outcome.lines[1]).toBe(line);
+      expect(app.store.records('cars')[0]!.fields['fuel']).toBe(stored);
+    } finally {
+      setTranslationLookup(() => undefined);
+    }
+  });
+
   it('quotes a long cell cut short', async () => {
     const app = await visitsApp();
     const long = 'x'.repeat(100);
@@ -519,15 +548,16 @@ describe('what the import says it could not read', () => {
       'Row 3, Purchase price: "-500000" is below 0; imported as 0.',
       'Row 3, Asking price: "two million" is not a number; imported as 0.',
       'Row 5, Asking price: "1000000000000000" is too large; imported as 0.',
-      'Row 6, Asking price: "1e6" is not a number; imported as 0.',
+      'Row 6, Fuel: "Hydrogen" is not one of the choices; imported as it is.',
+      'and 1 more.',
       'Row 12 skipped: Make is missing.',
     ]);
     expect(stays).toBe(true);
-    expect(carsOf(app).map((c) => [c.title, c.bought, c.cost, c.asking])).toEqual([
-      ['Toyota Corolla 2021', '2025-01-07', 4200000, 4650000],
-      ['Honda City 2020', '2024-03-15', 0, 0],
-      ['Kia Sportage 2023', '2025-01-09', 6900000, 0],
-      ['Daihatsu Mira 2018', '2025-01-10', undefined, 0],
+    expect(carsOf(app).map((c) => [c.title, c.bought, c.cost, c.asking, c.fuel])).toEqual([
+      ['Toyota Corolla 2021', '2025-01-07', 4200000, 4650000, 'Diesel'],
+      ['Honda City 2020', '2024-03-15', 0, 0, 'Petrol'],
+      ['Kia Sportage 2023', '2025-01-09', 6900000, 0, 'Hybrid'],
+      ['Daihatsu Mira 2018', '2025-01-10', undefined, 0, 'Hydrogen'],
     ]);
   });
 
