@@ -32,6 +32,9 @@ describe.runIf(canRunBrowserTests())('keeping records by hand', { timeout: brows
     await form.fill('make', 'Toyota');
     await form.fill('model', 'Corolla Altis 1.6');
     await form.fill('year', 'twenty');
+    await form.fill('asking', '-1,250,000');
+    await form.submit();
+    expect(await form.messageOf('asking')).toBe('Enter an amount of 0 or more.');
     await form.fill('asking', 'Rs 1,250,000');
     await form.submit();
     expect(await form.messageOf('year')).toBe('Enter a number');
@@ -53,6 +56,19 @@ describe.runIf(canRunBrowserTests())('keeping records by hand', { timeout: brows
     expect(await detail.value('Model year')).toBe('2021');
     expect(await detail.value('Colour')).toBe('—');
     expect(await detail.badge().innerText()).toBe('Available');
+
+    // An action's dialog checks its amounts as the record form does; closing it adds nothing.
+    await detail.press('Sell this car');
+    expect(await form.title().innerText()).toBe('New deal');
+    await form.fill('price', '(5,000)');
+    await form.submit();
+    expect(await form.messageOf('price')).toBe('Enter an amount of 0 or more.');
+    await form.fill('price', '1,000,000,000,000,000');
+    await form.submit();
+    expect(await form.messageOf('price')).toBe('That number is too large.');
+    await page.getByTestId('record-form').getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('record-form').waitFor({ state: 'detached' });
+
     await detail.edit();
     expect(await form.title().innerText()).toBe('Edit car');
     await form.fill('asking', '1,300,000');
@@ -166,6 +182,33 @@ describe.runIf(canRunBrowserTests())('keeping records by hand', { timeout: brows
     await shell.notice().getByText('The file was moved after it was chosen.').waitFor();
     expect(await reads()).toEqual(['chosen-unreadable.csv']);
     expect(await customers.emptyState().count()).toBe(1);
+    await context.close();
+  });
+
+  it('keeps the outcome of an import on screen until closed when it names cells it could not read', async () => {
+    const { context, page } = await newVisitor(served);
+    await page.goto('/');
+    await new Shell(page).open('Leads');
+    const leads = new RecordList(page);
+    await leads.importFile({
+      name: 'leads.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(
+        'Name,Phone,Budget,Came from\n' +
+          'Ayesha Khan,0300 1234567,two million,facebook\n' +
+          'Bilal Malik,,3000000,Walk-in\n' +
+          'Sara Ali,0321 7654321,"2,500,000",Billboard\n',
+      ),
+    });
+    expect(await leads.closeImportOutcome()).toEqual([
+      'Imported 2 leads.',
+      'Row 2, Budget: "two million" is not a number; imported as 0.',
+      'Row 4, Came from: "Billboard" is not one of the choices; imported as it is.',
+      'Row 3 skipped: Phone is missing.',
+    ]);
+    expect((await leads.titles()).sort()).toEqual(['Ayesha Khan', 'Sara Ali']);
+    await leads.openRecord('Ayesha Khan');
+    expect(await new RecordDetail(page).value('Came from')).toBe('Facebook');
     await context.close();
   });
 

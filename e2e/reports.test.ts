@@ -176,10 +176,14 @@ describe.runIf(canRunBrowserTests())('reports and table files', () => {
     await shell.open('Stock');
     const stock = new RecordList(page);
     await importFile(stock, 'stock-semicolon.csv');
-    await shell
-      .notice()
-      .getByText('Imported 6 stock. Skipped a row with a missing required value.')
-      .waitFor();
+    expect(await stock.closeImportOutcome()).toEqual([
+      'Imported 6 stock.',
+      'Row 6, Purchase price: "abc" is not a number; imported as 0.',
+      expect.stringMatching(
+        /^Row 7, Date in stock: "not known" is not a date; imported as \d\d \w{3} \d{4}\.$/,
+      ),
+      'Row 9 skipped: Make is missing.',
+    ]);
     const titles = await stock.titles();
     expect(titles).toHaveLength(6);
     expect(titles).toContain('Toyota Corolla Altis 1.6 2021');

@@ -4,7 +4,9 @@
  * converts flat ODF sheets written here into .xlsx and CSV; exceljs writes workbooks of its own. The
  * results are committed; CI reads them and needs neither program.
  *
- *   npx tsx scripts/make-import-fixtures.ts      (needs `soffice` from Debian's libreoffice-calc)
+ *   npx tsx scripts/make-import-fixtures.ts [name.xlsx ...]   (all, or only the named ones; the
+ *                                                             LibreOffice ones need `soffice` from
+ *                                                             Debian's libreoffice-calc)
  */
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -210,30 +212,18 @@ const deals: Cell[][] = [
   ['Suzuki Alto VXL 2022', 'Nobody Known', '12/01/2025', '2,300,000', 'Cash', ''],
 ];
 
-mkdirSync(out, { recursive: true });
 const stock = fods([{ name: 'Stock', rows: stockRows }]);
-convert('stock', stock, 'xlsx', 'stock-libreoffice.xlsx');
-convert('stock', stock, 'csv:Text - txt - csv (StarCalc):44,34,1', 'stock-windows-1252.csv');
-convert('stock', stock, 'csv:Text - txt - csv (StarCalc):9,34,65535', 'stock-utf16le.txt');
-convert('stock', stock, 'csv:Text - txt - csv (StarCalc):59,34,76', 'stock-semicolon.csv');
-convert('customers', fods([{ name: 'Customers', rows: customers }]), 'xlsx', 'customers-libreoffice.xlsx');
-convert('deals', fods([{ name: 'Deals', rows: deals }]), 'xlsx', 'deals-libreoffice.xlsx');
-convert(
-  'dates1904',
-  fods(
-    [
-      {
-        name: 'Dates',
-        rows: [
-          ['Date', 'Amount'],
-          [{ d: '2024-12-31', style: 'dmy' }, { n: 45292 }],
-        ],
-      },
-    ],
-    '1904-01-01',
-  ),
-  'xlsx',
-  'dates-1904-libreoffice.xlsx',
+const dates1904 = fods(
+  [
+    {
+      name: 'Dates',
+      rows: [
+        ['Date', 'Amount'],
+        [{ d: '2024-12-31', style: 'dmy' }, { n: 45292 }],
+      ],
+    },
+  ],
+  '1904-01-01',
 );
 
 /** exceljs: the first tab is "Stock" but its part is sheet2.xml; rich text, errors, booleans, formulas. */
@@ -281,8 +271,73 @@ async function exceljsWorkbook(date1904: boolean, target: string): Promise<void>
   writeFileSync(join(out, target), Buffer.from(await book.xlsx.writeBuffer()));
 }
 
-await exceljsWorkbook(false, 'stock-exceljs-second-part.xlsx');
-await exceljsWorkbook(true, 'dates-1904-exceljs.xlsx');
+/**
+ * exceljs: a dealer's stock sheet with cells the import cannot store as they read (a date and amounts
+ * typed as words, a negative price, one of 10^15, choices in other letter case), a blank row and a
+ * row far below the others, so the outcome's row numbers are the sheet's.
+ */
+async function notesWorkbook(target: string): Promise<void> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('Stock');
+  sheet.addRow([
+    'Listing title',
+    'Make',
+    'Model / variant',
+    'Model year',
+    'Date in stock',
+    'Asking price',
+    'Fuel',
+    'Purchase price',
+  ]);
+  const day = (month: number, date: number) => new Date(Date.UTC(2025, month - 1, date));
+  sheet.addRow(['Toyota Corolla 2021', 'Toyota', 'Corolla', 2021, day(1, 7), 4650000, 'diesel', 4200000]);
+  sheet.addRow(['Honda City 2020', 'Honda', 'City', 2020, 'next week', 'two million', ' Petrol ', -500000]);
+  sheet.getRow(5).values = ['Kia Sportage 2023', 'Kia', 'Sportage', 2023, day(1, 9), 1e15, 'HYBRID', 6900000];
+  sheet.getRow(6).values = [
+    'Daihatsu Mira 2018',
+    'Daihatsu',
+    'Mira',
+    2018,
+    day(1, 10),
+    '1e6',
+    'Hydrogen',
+    '',
+  ];
+  sheet.getRow(12).values = ['Suzuki Alto 2022', '', 'Alto', 2022, day(1, 11), 2350000, 'Petrol', 2100000];
+  sheet.getColumn(5).numFmt = 'dd/mm/yyyy';
+  sheet.getColumn(6).numFmt = '"Rs "#,##0';
+  writeFileSync(join(out, target), Buffer.from(await book.xlsx.writeBuffer()));
+}
+
+/** Every fixture by its file name; names given on the command line write only those. */
+const makers: { readonly [target: string]: () => void | Promise<void> } = {
+  'stock-libreoffice.xlsx': () => convert('stock', stock, 'xlsx', 'stock-libreoffice.xlsx'),
+  'stock-windows-1252.csv': () =>
+    convert('stock', stock, 'csv:Text - txt - csv (StarCalc):44,34,1', 'stock-windows-1252.csv'),
+  'stock-utf16le.txt': () =>
+    convert('stock', stock, 'csv:Text - txt - csv (StarCalc):9,34,65535', 'stock-utf16le.txt'),
+  'stock-semicolon.csv': () =>
+    convert('stock', stock, 'csv:Text - txt - csv (StarCalc):59,34,76', 'stock-semicolon.csv'),
+  'customers-libreoffice.xlsx': () =>
+    convert(
+      'customers',
+      fods([{ name: 'Customers', rows: customers }]),
+      'xlsx',
+      'customers-libreoffice.xlsx',
+    ),
+  'deals-libreoffice.xlsx': () =>
+    convert('deals', fods([{ name: 'Deals', rows: deals }]), 'xlsx', 'deals-libreoffice.xlsx'),
+  'dates-1904-libreoffice.xlsx': () => convert('dates1904', dates1904, 'xlsx', 'dates-1904-libreoffice.xlsx'),
+  'stock-exceljs-second-part.xlsx': () => exceljsWorkbook(false, 'stock-exceljs-second-part.xlsx'),
+  'dates-1904-exceljs.xlsx': () => exceljsWorkbook(true, 'dates-1904-exceljs.xlsx'),
+  'stock-notes-exceljs.xlsx': () => notesWorkbook('stock-notes-exceljs.xlsx'),
+};
+
+const wanted = process.argv.slice(2);
+for (const name of wanted) if (!(name in makers)) throw new Error(`No fixture is named ${name}.`);
+mkdirSync(out, { recursive: true });
+for (const [target, make] of Object.entries(makers))
+  if (wanted.length === 0 || wanted.includes(target)) await make();
 
 rmSync(work, { recursive: true, force: true });
 rmSync(profile, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 /** A table's list page: search, filter, new record, rows. */
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 
 export class RecordList {
   constructor(readonly page: Page) {}
@@ -19,11 +19,25 @@ export class RecordList {
     await this.page.getByRole('menuitem', { name: item }).click();
   }
 
-  /** Imports a file through "Import from CSV or Excel" and the browser's file chooser. */
-  async importFile(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  /** Imports a file (a path, or a name with its bytes) through the "More" menu. */
+  async importFile(file: Parameters<FileChooser['setFiles']>[0]): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');
     await this.more('Import from CSV or Excel');
     await (await chooser).setFiles(file);
+  }
+
+  /** The lines of the import's outcome dialog, its title first; closes it. */
+  async closeImportOutcome(): Promise<string[]> {
+    const dialog = this.page.getByTestId('import-outcome');
+    const title = dialog.getByTestId('import-outcome-title');
+    await title.waitFor();
+    const lines = [
+      await title.innerText(),
+      ...(await dialog.getByTestId('import-outcome-line').allInnerTexts()),
+    ];
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    return lines;
   }
 
   async titles(): Promise<string[]> {

@@ -34,8 +34,17 @@ export interface FieldContext {
 /** A stored value that is not empty: what `show` is asked about. */
 export type ShownValue = NonNullable<FieldValue>;
 
-/** Turns the trimmed, non-empty text of an imported cell into a stored value; undefined keeps the default. */
-export type CellConverter = (text: string) => FieldValue | undefined;
+/**
+ * Why an imported cell is not stored as it reads: an amount the field cannot hold, no date, no record,
+ * or a text that is none of the choices (stored as it is).
+ */
+export type CellProblem = AmountProblem | 'notDate' | 'noMatch' | 'notChoice';
+
+/**
+ * Turns the trimmed, non-empty text of an imported cell into a stored value; undefined keeps the default.
+ * A cell that is not stored as it reads is told to `notRead`, so the import can say so.
+ */
+export type CellConverter = (text: string, notRead: (problem: CellProblem) => void) => FieldValue | undefined;
 
 export interface FieldTypeRules {
   /** Holds an amount: typed and imported texts are read as numbers. */
@@ -64,6 +73,22 @@ const trimmedText = (text: string): FieldValue => text.trim();
 const workingValue = (_text: string, working: FieldValue | undefined): FieldValue => working ?? null;
 const cellAsText = (): CellConverter => (text) => text;
 
+/**
+ * Amounts from this size on are refused: no price or sum of a business comes near it, so such a number
+ * is a slip (a pasted row of digits), and past 2^53 a number no longer holds every digit.
+ */
+export const amountLimit = 1e15;
+
+/** Why a read amount cannot be stored: no number, too large, or below the field's minimum. */
+export type AmountProblem = 'notNumber' | 'tooLarge' | 'belowMin';
+
+export function amountProblem(f: FieldSpec, n: number): AmountProblem | undefined {
+  if (Number.isNaN(n)) return 'notNumber';
+  if (Math.abs(n) >= amountLimit) return 'tooLarge';
+  if (f.min !== undefined && n < f.min) return 'belowMin';
+  return undefined;
+}
+
 /** An amount typed in the form; an empty or unreadable entry is stored as 0. */
 function typedAmount(text: string): FieldValue {
   const n = readNumber(text);
@@ -86,16 +111,45 @@ function isPlainNumber(text: string): boolean {
   return true;
 }
 
-const amountCell: CellConverter = (text) => {
-  if (isPlainNumber(text)) return Number(text);
-  const n = readNumber(text);
-  return Number.isNaN(n) ? 0 : n;
+/** An amount the field cannot hold is imported as 0, as an unreadable one is. */
+function amountCell(f: FieldSpec): CellConverter {
+  return (text, notRead) => {
+    const n = isPlainNumber(text) ? Number(text) : readNumber(text);
+    const problem = amountProblem(f, n);
+    if (problem === undefined) return n;
+    notRead(problem);
+    return 0;
+  };
+}
+
+const dateCell: CellConverter = (text, notRead) => {
+  const date = readDate(text, 'auto');
+  if (date) return storedDate(date);
+  notRead('notDate');
+  return undefined;
 };
 
-const dateCell: CellConverter = (text) => {
-  const date = readDate(text, 'auto');
-  return date ? storedDate(date) : undefined;
-};
+/**
+ * A cell that is a choice but for letter case ("diesel") is stored as the choice, so filters find it;
+ * so is a choice as the interface language shows it, which is how CSV export writes it. Any other
+ * text is stored as it is.
+ */
+function choiceCell(f: FieldSpec): CellConverter {
+  const choices = f.choices ?? [];
+  const byForm = new Map<string, string>();
+  const add = (form: string, choice: string) => {
+    if (!byForm.has(form)) byForm.set(form, choice);
+  };
+  // The choices as written come first, so a translation that spells another choice cannot take it.
+  for (const choice of choices) add(choice.toLowerCase(), choice);
+  for (const choice of choices) add(translate(choice).toLowerCase(), choice);
+  return (text, notRead) => {
+    const choice = byForm.get(text.toLowerCase());
+    if (choice !== undefined) return choice;
+    if (choices.length > 0) notRead('notChoice');
+    return text;
+  };
+}
 
 const trueWords = new Set(['yes', 'true', '1', 'y']);
 
@@ -108,10 +162,15 @@ function refCell(f: FieldSpec, context: FieldContext): CellConverter {
       if (!ids.has(title)) ids.set(title, record.id);
     }
   }
-  return (text) => ids.get(text.toLowerCase());
+  return (text, notRead) => {
+    const id = ids.get(text.toLowerCase());
+    if (id === undefined) notRead('noMatch');
+    return id;
+  };
 }
 
-function showPlainNumber(n: number): string {
+/** A number as the screens show one without a unit: whole, or with two decimals. */
+export function showPlainNumber(n: number): string {
   return formatNumber(n, Number.isInteger(n) ? 0 : 2);
 }
 
@@ -156,7 +215,7 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     startValue: noStartValue,
     show: showNumber,
     formValue: typedAmount,
-    importCell: () => amountCell,
+    importCell: amountCell,
   },
   money: {
     isNumeric: true,
@@ -167,7 +226,7 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     startValue: noStartValue,
     show: (value, _f, context) => context.moneyFormat().format(numberOf(value)),
     formValue: typedAmount,
-    importCell: () => amountCell,
+    importCell: amountCell,
   },
   percent: {
     isNumeric: true,
@@ -178,7 +237,7 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     startValue: noStartValue,
     show: (value) => `${showPlainNumber(numberOf(value))}%`,
     formValue: typedAmount,
-    importCell: () => amountCell,
+    importCell: amountCell,
   },
   date: {
     isNumeric: false,
@@ -200,7 +259,7 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     startValue: (f) => f.choices?.[0],
     show: (value) => translate(textOf(value)),
     formValue: workingValue,
-    importCell: cellAsText,
+    importCell: choiceCell,
   },
   ref: {
     isNumeric: false,

@@ -5,6 +5,7 @@
  */
 import type { DocumentContent } from './document-content';
 import type { AppState } from './app-state';
+import { fieldTypeRules } from './field-types';
 import type { Record, RecordStore } from './store';
 import type { MoneyFormat } from './values';
 
@@ -50,6 +51,8 @@ export interface FieldSpec {
   hint?: string;
   /** "today" stands for the day the record is made. */
   defaultValue?: string;
+  /** The least amount a number field holds; a smaller one typed or imported is refused. */
+  min?: number;
 }
 
 /** A cell of a report or section: text, a number, a date or nothing. */
@@ -235,6 +238,8 @@ export function checkProduct(product: ProductSpec): ProductSpec {
       if (f.key === 'id') fail(`Table "${t.key}": the key "id" is reserved for record ids.`);
       if (fieldKeys.has(f.key)) fail(`Table "${t.key}": field "${f.key}" is defined twice.`);
       fieldKeys.add(f.key);
+      if (f.min !== undefined && (!fieldTypeRules[f.type].isNumeric || !Number.isFinite(f.min)))
+        fail(`Table "${t.key}": field "${f.key}" has a minimum but is not a number field.`);
       if (f.type === 'ref' && (!f.refTable || !keys.has(f.refTable)))
         fail(`Table "${t.key}": field "${f.key}" refers to unknown table "${f.refTable ?? ''}".`);
     }

@@ -47,6 +47,10 @@ describe('checkProduct', () => {
       withTables({ ...cars, fields: [{ key: 'x', label: 'X', type: 'ref', refTable: 'nope' }] }),
       'unknown table "nope"',
     ],
+    [
+      withTables({ ...cars, fields: [{ key: 'make', label: 'Make', type: 'text', min: 0 }] }),
+      'Table "cars": field "make" has a minimum but is not a number field.',
+    ],
     [withTables({ ...cars, parentRef: 'make' }), 'parentRef "make" is not a ref field'],
     [withTables({ ...cars, titleField: 'nope' }), 'title field "nope" is not a field'],
     [{ ...testProduct, id: '../x' }, 'Product id "../x" is not a valid document name.'],

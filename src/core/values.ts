@@ -114,10 +114,23 @@ export function readDate(input: string | null | undefined, _order: DateOrder = '
   return calendarDate(year, month, day);
 }
 
-/** Reads a typed or imported amount; NaN when it is not a number. */
+/** Between the first digit and the last only group separators and decimal marks may stand. */
+const innerPattern = /^[\d.,\s]*$/;
+
+/**
+ * Reads a typed or imported amount; NaN when it is not a number. A currency text may stand before the
+ * first digit and after the last ("Rs 5,950,000", "5,950,000 PKR"); any other character between two
+ * digits makes the text no number, so "1e6", "1o0" and "5,950,000 / 6,000,000" are not read as 16, 10
+ * or one long run of digits.
+ */
 export function readNumber(input: string | null | undefined): number {
   const trimmed = (input ?? '').trim();
   if (trimmed === '') return NaN;
+  const first = trimmed.search(/\d/);
+  if (first < 0) return NaN;
+  let last = trimmed.length - 1;
+  while (!isDigit(trimmed.charCodeAt(last))) last--;
+  if (!innerPattern.test(trimmed.slice(first, last + 1))) return NaN;
   const negative = /^\(.*\)$/.test(trimmed);
   // The point of a currency abbreviation ("Rs. 7,300,000") is no decimal point: without this the
   // grouping commas would be read as decimal commas and the amount as not-a-number.
@@ -125,7 +138,6 @@ export function readNumber(input: string | null | undefined): number {
     .replace(/[()]/g, '')
     .replace(/\p{L}+\./gu, '')
     .replace(/[^0-9.,+-]/g, '');
-  if (text === '') return NaN;
   const hasComma = text.includes(',');
   const hasPoint = text.includes('.');
   if (hasComma && hasPoint) {
@@ -141,6 +153,10 @@ export function readNumber(input: string | null | undefined): number {
   const value = Number(text);
   if (!Number.isFinite(value)) return NaN;
   return negative ? -Math.abs(value) : value;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
 }
 
 const plainNumberPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -161,9 +161,11 @@ function isBlankRow(row: readonly string[]): boolean {
 /**
  * Rows of fields. Quotes may open anywhere in a field (a"b,c" reads ab,c); a line ends at "\n", and
  * the row's last field loses one trailing "\r"; rows whose fields are all blank are dropped. More than
- * a heading row and 200,000 data rows stops reading with an ImportError.
+ * a heading row and 200,000 data rows stops reading with an ImportError. When `rowNumbers` is given,
+ * it receives each kept row's number as a spreadsheet program shows it (1-based, blank rows counted,
+ * a quoted line break inside a row not).
  */
-export function parseCsv(text: string): string[][] {
+export function parseCsv(text: string, rowNumbers?: number[]): string[][] {
   const delimiter = detectDelimiter(text).charCodeAt(0);
   const rows: string[][] = [];
   const length = text.length;
@@ -171,14 +173,17 @@ export function parseCsv(text: string): string[][] {
   let field = '';
   let start = 0;
   let i = 0;
+  let rowNumber = 0;
 
   const endRow = () => {
     const last = field.charCodeAt(field.length - 1) === CR ? field.slice(0, -1) : field;
     row.push(last);
     field = '';
+    rowNumber++;
     if (!isBlankRow(row)) {
       if (rows.length > maxCsvDataRows) throw new ImportError(tooManyRowsMessage);
       rows.push(row);
+      rowNumbers?.push(rowNumber);
     }
     row = [];
   };

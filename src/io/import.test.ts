@@ -1,10 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { checkProduct, type ProductSpec } from '../core/schema';
+import { setTranslationLookup } from '../core/services';
 import { fileText, startTestApp } from '../core/test-app';
+import { testProduct } from '../core/test-product';
 import type { AppState } from '../core/app-state';
 import { ScriptedFilePicker } from '../platform/node';
 import { showroomSpec } from '../showroom';
-import { headerKeys, importFromFile, importNotice, importRows, matchForm, readSpreadsheet } from './import';
+import { headerKeys, importFromFile, importOutcome, importRows, matchForm, readSpreadsheet } from './import';
+import { emptyResult, type ImportOutcome } from './import-outcome';
 import { testWorkbook, zipArchive } from './test-archives';
 import { refusal } from './test-refusal';
 
@@ -12,14 +16,21 @@ const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`../../test/fixtures/import/${name}`, import.meta.url)));
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-/** Imports a file through the picker, as the list menu does, and gives the notice shown. */
+/** Imports a file through the picker, as the list menu does, and gives the outcome shown. */
 async function importFile(app: AppState, table: string, name: string, bytes: Uint8Array) {
   const picker = new ScriptedFilePicker();
   picker.toOpen.push({ name, size: bytes.length, bytes });
-  const notices: string[] = [];
-  const result = await importFromFile(app, app.tableSpec(table), (text) => notices.push(text), picker);
+  const shown: ImportOutcome[] = [];
+  const result = await importFromFile(app, app.tableSpec(table), (outcome) => shown.push(outcome), picker);
   expect(picker.lastExtensions).toEqual(['csv', 'tsv', 'txt', 'xlsx']);
-  return { result, notice: notices.join(' | ') };
+  expect(shown).toHaveLength(1);
+  return { result, ...shown[0]! };
+}
+
+/** The outcome of importing CSV text into a table. */
+async function importCsv(app: AppState, table: string, text: string) {
+  const result = await importRows(app, app.tableSpec(table), readSpreadsheet(utf8(text), 'a.csv'));
+  return importOutcome(app, app.tableSpec(table), result);
 }
 
 const carsOf = (app: AppState) =>
@@ -145,17 +156,25 @@ describe('importing files a dealer has into the showroom tables', () => {
     ['stock-semicolon.csv', 'a semicolon CSV with unquoted group separators'],
   ])('fills the stock from %s (%s)', async (name) => {
     const { app } = await startTestApp(showroomSpec);
-    const { result, notice } = await importFile(app, 'cars', name, fixture(name));
+    const { result, lines, stays } = await importFile(app, 'cars', name, fixture(name));
     expect(carsOf(app)).toEqual(stockExpected);
     expect(result?.imported).toBe(6);
-    expect(notice).toBe('Imported 6 stock. Skipped a row with a missing required value.');
+    // The sheet's row 8 is blank, so the row without a make is row 9.
+    expect(lines).toEqual([
+      'Imported 6 stock.',
+      'Row 6, Purchase price: "abc" is not a number; imported as 0.',
+      'Row 7, Date in stock: "not known" is not a date; imported as 15 Mar 2024.',
+      'Row 9 skipped: Make is missing.',
+    ]);
+    expect(stays).toBe(true);
   });
 
   it('reads the first tab of an exceljs workbook whose part is sheet2, in both date systems', async () => {
     for (const name of ['stock-exceljs-second-part.xlsx', 'dates-1904-exceljs.xlsx']) {
       const { app } = await startTestApp(showroomSpec);
-      const { notice } = await importFile(app, 'cars', name, fixture(name));
-      expect(notice).toBe('Imported 2 stock.');
+      const { lines, stays } = await importFile(app, 'cars', name, fixture(name));
+      expect(lines).toEqual(['Imported 2 stock.']);
+      expect(stays).toBe(false);
       expect(carsOf(app).map((c) => [c.title, c.bought, c.asking])).toEqual([
         ['Toyota Corolla 2021', '2024-12-31', 4650000],
         ['Honda City 2020', '2025-01-07', 3000000],
@@ -188,8 +207,11 @@ describe('importing files a dealer has into the showroom tables', () => {
     await importFile(app, 'customers', 'customers.xlsx', fixture('customers-libreoffice.xlsx'));
     await importFile(app, 'cars', 'stock.xlsx', fixture('stock-libreoffice.xlsx'));
     app.store.nextNumber('deals', 'DL-'); // a deal number already used
-    const { notice } = await importFile(app, 'deals', 'deals.xlsx', fixture('deals-libreoffice.xlsx'));
-    expect(notice).toBe('Imported 2 deals. Skipped a row with a missing required value.');
+    const { lines } = await importFile(app, 'deals', 'deals.xlsx', fixture('deals-libreoffice.xlsx'));
+    expect(lines).toEqual([
+      'Imported 2 deals.',
+      'Row 4 skipped: Customer "Nobody Known" matches no customer.',
+    ]);
     const [ayesha, bilal] = app.store.records('customers');
     const [corolla, civic] = app.store.records('cars');
     expect(app.store.records('deals').map((d) => d.fields)).toEqual([
@@ -295,7 +317,13 @@ describe('importRows', () => {
       'a.csv',
     );
     const result = await importRows(app, app.tableSpec('cars'), sheet);
-    expect(result).toEqual({ imported: 2, warnings: [] });
+    expect(importOutcome(app, app.tableSpec('cars'), result).lines).toEqual([
+      'Imported 2 stock.',
+      'Row 2, Status: "Unknown choice" is not one of the choices; imported as it is.',
+      'Row 3, Model year: "abc" is not a number; imported as 0.',
+      'Row 3, Purchase price: "abc" is not a number; imported as 0.',
+      'Row 3, Purchase date: "soon" is not a date; imported as 15 Mar 2024.',
+    ]);
     expect(app.store.records('cars').map((r) => r.fields)).toEqual([
       {
         bought: '2024-12-31',
@@ -319,6 +347,27 @@ describe('importRows', () => {
     ]);
   });
 
+  it.each([
+    { column: 'Purchase price', cell: '-5,000', stored: 0, why: 'below the minimum of 0' },
+    { column: 'Purchase price', cell: '(5,000)', stored: 0, why: 'negative in brackets, below 0' },
+    { column: 'Purchase price', cell: '1,000,000,000,000,000', stored: 0, why: 'too large' },
+    { column: 'Purchase price', cell: '999999999999999', stored: 999999999999999, why: 'just below 10^15' },
+    { column: 'Purchase price', cell: '1e6', stored: 0, why: 'a letter between digits' },
+    { column: 'Mileage (km)', cell: '-5', stored: -5, why: 'a negative where no minimum is set' },
+    { column: 'Mileage (km)', cell: '-1000000000000000', stored: 0, why: 'too large below zero' },
+  ])('imports an amount cell $cell in $column as $stored ($why)', async ({ column, cell, stored }) => {
+    const { app } = await startTestApp(showroomSpec);
+    const sheet = readSpreadsheet(
+      utf8(
+        `Listing title,Make,Model / variant,Model year,Asking price,${column}\nAlto,Suzuki,VXL,2022,1,"${cell}"\n`,
+      ),
+      'a.csv',
+    );
+    await importRows(app, app.tableSpec('cars'), sheet);
+    const key = app.tableSpec('cars').fields.find((f) => f.label === column)!.key;
+    expect(app.store.records('cars')[0]!.fields[key]).toBe(stored);
+  });
+
   it('adds records again when the same file is imported twice, and saves also when nothing was imported', async () => {
     const { app, files } = await startTestApp();
     const sheet = readSpreadsheet(utf8('Make\nToyota\n'), 'a.csv');
@@ -326,11 +375,10 @@ describe('importRows', () => {
     await importRows(app, app.tableSpec('cars'), sheet);
     expect(app.store.records('cars').length).toBe(2);
     expect(files.files.has('testapp/cars.json.json')).toBe(true);
-    const none = readSpreadsheet(utf8('Nothing\nx\n'), 'a.csv');
-    expect(await importRows(app, app.tableSpec('cars'), none)).toEqual({
-      imported: 0,
-      warnings: ['Skipped a row with a missing required value.'],
-    });
+    expect((await importCsv(app, 'cars', 'Nothing\nx\n')).lines).toEqual([
+      'Imported 0 stock.',
+      'Row 2 skipped: Make is missing.',
+    ]);
   });
 
   it('takes the records back out when the save fails, so later saves of other changes still work', async () => {
@@ -358,25 +406,164 @@ describe('importRows', () => {
   });
 });
 
-describe('importNotice', () => {
-  it('names the count and the table, then each distinct warning once', async () => {
-    const { app } = await startTestApp(showroomSpec);
-    const warning = 'Skipped a row with a missing required value.';
-    expect(importNotice(app.tableSpec('cars'), { imported: 7, warnings: [warning, warning, warning] })).toBe(
-      'Imported 7 stock. Skipped a row with a missing required value.',
-    );
+/** A product whose one table has every kind of cell an import may not store as it reads. */
+const visitsProduct: ProductSpec = checkProduct({
+  ...testProduct,
+  id: 'visits',
+  tables: [
+    {
+      key: 'people',
+      plural: 'People',
+      singular: 'Person',
+      icon: 'person',
+      inNavigation: true,
+      newestFirst: false,
+      fields: [{ key: 'name', label: 'Name', type: 'text', required: true }],
+    },
+    {
+      key: 'visits',
+      plural: 'Visits',
+      singular: 'Visit',
+      icon: 'event',
+      inNavigation: true,
+      newestFirst: false,
+      fields: [
+        { key: 'host', label: 'Host', type: 'ref', refTable: 'people' },
+        { key: 'guide', label: 'Guide', type: 'ref', refTable: 'people', defaultValue: 'desk' },
+        { key: 'due', label: 'Due', type: 'date', required: true },
+        { key: 'seen', label: 'Seen', type: 'date' },
+        { key: 'fee', label: 'Fee', type: 'money', min: 0 },
+        { key: 'guests', label: 'Guests', type: 'number' },
+      ],
+    },
+  ],
+});
+
+describe('what the import says it could not read', () => {
+  async function visitsApp() {
+    const { app } = await startTestApp(visitsProduct);
+    app.store.put({ table: 'people', id: 'desk', fields: { name: 'Front desk' } });
+    return app;
+  }
+
+  it.each([
+    { cells: 'Fee: two million', line: 'Row 2, Fee: "two million" is not a number; imported as 0.' },
+    { cells: 'Fee: -500', line: 'Row 2, Fee: "-500" is below 0; imported as 0.' },
+    {
+      cells: 'Guests: 1000000000000000',
+      line: 'Row 2, Guests: "1000000000000000" is too large; imported as 0.',
+    },
+    { cells: 'Seen: next week', line: 'Row 2, Seen: "next week" is not a date; imported as empty.' },
+    { cells: 'Host: Nobody', line: 'Row 2, Host: "Nobody" matches no person; imported as empty.' },
+    { cells: 'Guide: Nobody', line: 'Row 2, Guide: "Nobody" matches no person; imported as Front desk.' },
+    { cells: 'Due: next week', line: 'Row 2 skipped: Due "next week" is not a date.' },
+    { cells: 'Due: ', line: 'Row 2 skipped: Due is missing.' },
+  ])('$cells: $line', async ({ cells, line }) => {
+    const app = await visitsApp();
+    const [column, cell] = cells.split(': ') as [string, string];
+    const due = column === 'Due' ? cell : '2025-01-10';
+    const csv = column === 'Due' ? `Due,Guests\n${due},5\n` : `Due,${column}\n${due},${cell}\n`;
+    const outcome = await importCsv(app, 'visits', csv);
+    expect(outcome.lines.slice(1)).toEqual([line]);
+    expect(outcome.stays).toBe(true);
   });
 
   it.each([
-    { table: 'cars', imported: 1, notice: 'Imported 1 car.' },
-    { table: 'deals', imported: 1, notice: 'Imported 1 deal.' },
-    { table: 'cars', imported: 0, notice: 'Imported 0 stock.' },
-    { table: 'customers', imported: 2, notice: 'Imported 2 customers.' },
+    { cell: 'diesel', stored: 'Diesel', line: undefined },
+    { cell: '" Petrol "', stored: 'Petrol', line: undefined },
+    { cell: 'cng / lpg', stored: 'CNG / LPG', line: undefined },
+    { cell: 'ڈیزل', stored: 'Diesel', line: undefined },
+    {
+      cell: 'Hydrogen',
+      stored: 'Hydrogen',
+      line: 'Row 2, Fuel: "Hydrogen" is not one of the choices; imported as it is.',
+    },
+  ])('stores a choice cell $cell as $stored', async ({ cell, stored, line }) => {
+    const { app } = await startTestApp(showroomSpec);
+    // The choice as the interface shows it in Urdu, as a CSV exported in Urdu holds it.
+    setTranslationLookup((text) => (text === 'Diesel' ? 'ڈیزل' : undefined));
+    try {
+      const outcome = await importCsv(
+        app,
+        'cars',
+        `Listing title,Make,Model / variant,Model year,Asking price,Fuel\nAlto,Suzuki,VXL,2022,1,${cell}\n`,
+      );
+      expect(outcome.lines[1]).toBe(line);
+      expect(app.store.records('cars')[0]!.fields['fuel']).toBe(stored);
+    } finally {
+      setTranslationLookup(() => undefined);
+    }
+  });
+
+  it('quotes a long cell cut short', async () => {
+    const app = await visitsApp();
+    const long = 'x'.repeat(100);
+    expect((await importCsv(app, 'visits', `Due,Fee\n2025-01-10,${long}\n`)).lines[1]).toBe(
+      `Row 2, Fee: "${'x'.repeat(39)}…" is not a number; imported as 0.`,
+    );
+  });
+
+  it('names the first five cells and the first five skipped rows, then counts the rest', async () => {
+    const app = await visitsApp();
+    const rows = Array.from({ length: 7 }, (_, i) => `2025-01-1${i},${i}x${i}`);
+    const skipped = Array.from({ length: 8 }, (_, i) => `,${i}`);
+    const outcome = await importCsv(app, 'visits', `Due,Fee\n${[...rows, ...skipped].join('\n')}\n`);
+    expect(outcome.lines).toEqual([
+      'Imported 7 visits.',
+      ...[0, 1, 2, 3, 4].map((i) => `Row ${i + 2}, Fee: "${i}x${i}" is not a number; imported as 0.`),
+      'and 2 more.',
+      ...[9, 10, 11, 12, 13].map((row) => `Row ${row} skipped: Due is missing.`),
+      'and 3 more.',
+    ]);
+  });
+
+  it('numbers rows as the sheet does and names no cell of a skipped row', async () => {
+    const { app } = await startTestApp(showroomSpec);
+    // Blank rows count; a line break inside a quoted cell does not.
+    const csv = 'Name,Phone,Budget\n\nAyesha,"0300\n1234567",lots\n,\nBilal,,much\n';
+    expect((await importCsv(app, 'leads', csv)).lines).toEqual([
+      'Imported 1 lead.',
+      'Row 3, Budget: "lots" is not a number; imported as 0.',
+      'Row 5 skipped: Phone is missing.',
+    ]);
+  });
+
+  it('reads an exceljs workbook with faulty cells, a blank row and a row far below', async () => {
+    const { app } = await startTestApp(showroomSpec);
+    const name = 'stock-notes-exceljs.xlsx';
+    const { lines, stays } = await importFile(app, 'cars', name, fixture(name));
+    expect(lines).toEqual([
+      'Imported 4 stock.',
+      'Row 3, Date in stock: "next week" is not a date; imported as 15 Mar 2024.',
+      'Row 3, Purchase price: "-500000" is below 0; imported as 0.',
+      'Row 3, Asking price: "two million" is not a number; imported as 0.',
+      'Row 5, Asking price: "1000000000000000" is too large; imported as 0.',
+      'Row 6, Fuel: "Hydrogen" is not one of the choices; imported as it is.',
+      'and 1 more.',
+      'Row 12 skipped: Make is missing.',
+    ]);
+    expect(stays).toBe(true);
+    expect(carsOf(app).map((c) => [c.title, c.bought, c.cost, c.asking, c.fuel])).toEqual([
+      ['Toyota Corolla 2021', '2025-01-07', 4200000, 4650000, 'Diesel'],
+      ['Honda City 2020', '2024-03-15', 0, 0, 'Petrol'],
+      ['Kia Sportage 2023', '2025-01-09', 6900000, 0, 'Hybrid'],
+      ['Daihatsu Mira 2018', '2025-01-10', undefined, 0, 'Hydrogen'],
+    ]);
+  });
+
+  it.each([
+    { table: 'cars', imported: 1, line: 'Imported 1 car.' },
+    { table: 'deals', imported: 1, line: 'Imported 1 deal.' },
+    { table: 'cars', imported: 0, line: 'Imported 0 stock.' },
+    { table: 'customers', imported: 2, line: 'Imported 2 customers.' },
   ])(
-    'counts $imported of $table with the singular noun for one only',
-    async ({ table, imported, notice }) => {
+    'counts $imported of $table with the singular noun for one only, in a notice',
+    async ({ table, imported, line }) => {
       const { app } = await startTestApp(showroomSpec);
-      expect(importNotice(app.tableSpec(table), { imported, warnings: [] })).toBe(notice);
+      expect(importOutcome(app, app.tableSpec(table), { ...emptyResult(), imported })).toEqual({
+        lines: [line],
+        stays: false,
+      });
     },
   );
 });
@@ -386,9 +573,9 @@ describe('importFromFile', () => {
     const { app } = await startTestApp();
     const picker = new ScriptedFilePicker();
     picker.toOpen.push({ name: 'big.csv', size: 16 * 1024 * 1024, bytes: utf8('Make\nToyota\n') });
-    const notices: string[] = [];
-    await importFromFile(app, app.tableSpec('cars'), (t) => notices.push(t), picker);
-    expect(notices).toEqual(['The file is larger than 15 MB.']);
+    const shown: ImportOutcome[] = [];
+    await importFromFile(app, app.tableSpec('cars'), (outcome) => shown.push(outcome), picker);
+    expect(shown).toEqual([{ lines: ['The file is larger than 15 MB.'], stays: false }]);
     expect(picker.read).toEqual([]);
     expect(app.store.records('cars')).toEqual([]);
   });
@@ -402,26 +589,32 @@ describe('importFromFile', () => {
       bytes: utf8('Make\nToyota\n'),
       readError: new DOMException('The file was moved after it was chosen.', 'NotReadableError'),
     });
-    const notices: string[] = [];
-    const result = await importFromFile(app, app.tableSpec('cars'), (t) => notices.push(t), picker);
+    const shown: ImportOutcome[] = [];
+    const result = await importFromFile(app, app.tableSpec('cars'), (outcome) => shown.push(outcome), picker);
     expect(result).toBeUndefined();
-    expect(notices).toEqual(['The file was moved after it was chosen.']);
+    expect(shown).toEqual([{ lines: ['The file was moved after it was chosen.'], stays: false }]);
     expect(app.store.records('cars')).toEqual([]);
   });
 
   it('shows nothing when the picker is cancelled', async () => {
     const { app } = await startTestApp();
-    const notices: string[] = [];
+    const shown: ImportOutcome[] = [];
     expect(
-      await importFromFile(app, app.tableSpec('cars'), (t) => notices.push(t), new ScriptedFilePicker()),
+      await importFromFile(
+        app,
+        app.tableSpec('cars'),
+        (outcome) => shown.push(outcome),
+        new ScriptedFilePicker(),
+      ),
     ).toBe(undefined);
-    expect(notices).toEqual([]);
+    expect(shown).toEqual([]);
   });
 
   it('shows a reading failure verbatim and imports nothing', async () => {
     const { app } = await startTestApp();
-    const { notice } = await importFile(app, 'cars', 'stock.xlsx', zipArchive([{ name: 'a', data: 'b' }]));
-    expect(notice).toBe('The XLSX file is missing xl/workbook.xml.');
+    const outcome = await importFile(app, 'cars', 'stock.xlsx', zipArchive([{ name: 'a', data: 'b' }]));
+    expect(outcome.lines).toEqual(['The XLSX file is missing xl/workbook.xml.']);
+    expect(outcome.stays).toBe(false);
     expect(app.store.records('cars')).toEqual([]);
   });
 });

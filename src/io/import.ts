@@ -1,19 +1,26 @@
 /**
  * Importing a CSV file or a workbook into a table: columns are matched to fields by name, every data
  * row becomes a new record with the table's defaults, cells are converted by field type, rows missing
- * a required value are skipped with a warning, and the table is saved once at the end. Existing records
- * are never matched or replaced: importing a file twice adds its records twice.
+ * a required value are skipped, and the table is saved once at the end; the outcome names the cells
+ * not stored as they read and the rows skipped. Existing records are never matched or replaced:
+ * importing a file twice adds its records twice.
  */
 import { readChosenFile } from './chosen-file';
 import type { AppState } from '../core/app-state';
 import { errorNotice } from '../core/error-notice';
 import { ImportError } from '../core/errors';
-import { fieldTypeRules } from '../core/field-types';
-import type { TableSpec } from '../core/schema';
-import { tableNoun, translate } from '../core/services';
+import { fieldTypeRules, type CellProblem } from '../core/field-types';
+import type { FieldSpec, TableSpec } from '../core/schema';
 import type { Fields, Record } from '../core/store';
 import { textOf } from '../core/values';
 import type { FilePicker } from '../platform/types';
+import {
+  emptyResult,
+  importOutcome,
+  listedAtMost,
+  type ImportOutcome,
+  type ImportResult,
+} from './import-outcome';
 import {
   matchForm,
   maxImportBytes,
@@ -24,17 +31,15 @@ import {
 } from './sheet';
 
 export { headerKeys, matchForm, readSpreadsheet, type ParsedSheet } from './sheet';
+export { importOutcome, type ImportOutcome, type ImportResult } from './import-outcome';
 
 export const importExtensions = ['csv', 'tsv', 'txt', 'xlsx'] as const;
-export const skippedRowWarning = 'Skipped a row with a missing required value.';
-
-export interface ImportResult {
-  imported: number;
-  warnings: string[];
-}
 
 /** Shows a one-line notice for four seconds; the text is already in the interface language. */
 export type ShowNotice = (text: string) => void;
+
+/** Shows an import's outcome; its lines are already in the interface language. */
+export type ShowImportOutcome = (outcome: ImportOutcome) => void;
 
 /** For each field, the column it is filled from, or -1: the first header key with its match form. */
 function fieldColumns(tableSpec: TableSpec, keys: readonly string[]): number[] {
@@ -46,17 +51,27 @@ function fieldColumns(tableSpec: TableSpec, keys: readonly string[]): number[] {
   });
 }
 
-/** Whether a required field's text form is empty; numbers and booleans always have text. */
-function isMissingRequired(fields: Fields, required: readonly string[]): boolean {
-  for (const key of required) {
-    const value = fields[key];
+/** The first required field whose text form is empty; numbers and booleans always have text. */
+function missingRequired(fields: Fields, required: readonly FieldSpec[]): FieldSpec | undefined {
+  for (const f of required) {
+    const value = fields[f.key];
     if (typeof value === 'number' || typeof value === 'boolean') continue;
-    if (textOf(value).trim() === '') return true;
+    if (textOf(value).trim() === '') return f;
   }
-  return false;
+  return undefined;
 }
 
-/** Adds one record per data row and saves; gives the count and the warnings (one per skipped row). */
+/** A cell of the current row that was not stored as it reads, by its place in `filled`. */
+interface RowNote {
+  entry: number;
+  text: string;
+  problem: CellProblem;
+}
+
+/**
+ * Adds one record per data row and saves; gives the count, the cells not stored as they read and the
+ * rows skipped for a missing required value.
+ */
 export async function importRows(
   app: AppState,
   tableSpec: TableSpec,
@@ -64,35 +79,67 @@ export async function importRows(
 ): Promise<ImportResult> {
   const columns = fieldColumns(tableSpec, sheet.headerKeys);
   const filled = tableSpec.fields
-    .map((f, i) => ({ key: f.key, column: columns[i]!, convert: fieldTypeRules[f.type].importCell(f, app) }))
+    .map((f, i) => ({ f, column: columns[i]!, convert: fieldTypeRules[f.type].importCell(f, app) }))
     .filter((entry) => entry.column >= 0);
-  const required = tableSpec.fields.filter((f) => f.required).map((f) => f.key);
+  const required = tableSpec.fields.filter((f) => f.required);
   const store = app.store;
-  const warnings: string[] = [];
+  const result = emptyResult();
   const added: Record[] = [];
   const counterBefore = store.counters[tableSpec.key];
   // The table's defaults are worked out once; each row's record starts from a copy of them with its
   // own id, as newRecord would give it.
   const defaults = Object.entries(app.newRecord(tableSpec).fields);
   const records = store.tableOf(tableSpec.key);
-  for (const row of sheet.rows) {
+  // One callback for every cell: a converter names the problem, the loop notes it with the cell.
+  let problem: CellProblem | undefined;
+  const notRead = (found: CellProblem) => {
+    problem = found;
+  };
+  const rowNotes: RowNote[] = [];
+  for (let r = 0; r < sheet.rows.length; r++) {
+    const row = sheet.rows[r]!;
     const fields: Fields = {};
     for (const [key, value] of defaults) fields[key] = value;
-    for (const { key, column, convert } of filled) {
+    rowNotes.length = 0;
+    for (let entry = 0; entry < filled.length; entry++) {
+      const { f, column, convert } = filled[entry]!;
       const text = textAt(row, column);
       if (text === '') continue;
-      const value = convert(text);
-      if (value !== undefined) fields[key] = value;
+      problem = undefined;
+      const value = convert(text, notRead);
+      if (value !== undefined) fields[f.key] = value;
+      if (problem !== undefined) rowNotes.push({ entry, text, problem });
     }
-    if (isMissingRequired(fields, required)) {
-      warnings.push(skippedRowWarning);
+    const rowNumber = sheet.rowNumbers[r]!;
+    const missing = missingRequired(fields, required);
+    if (missing) {
+      const note = rowNotes.find((n) => filled[n.entry]!.f === missing);
+      if (result.skippedCount++ < listedAtMost)
+        result.skipped.push({
+          row: rowNumber,
+          field: missing,
+          text: note?.text ?? '',
+          problem: note?.problem,
+        });
       continue;
+    }
+    for (const note of rowNotes) {
+      const f = filled[note.entry]!.f;
+      if (result.notReadCount++ < listedAtMost)
+        result.notRead.push({
+          row: rowNumber,
+          field: f,
+          text: note.text,
+          problem: note.problem,
+          stored: fields[f.key],
+        });
     }
     if (tableSpec.numberPrefix) fields['number'] = store.nextNumber(tableSpec.key, tableSpec.numberPrefix);
     const record: Record = { table: tableSpec.key, id: store.newId(), fields };
     records.set(record.id, record);
     added.push(record);
   }
+  result.imported = added.length;
   // One change mark for the whole import does what a put per record would.
   store.markChanged(tableSpec.key);
   try {
@@ -109,27 +156,17 @@ export async function importRows(
     }
     throw error;
   }
-  return { imported: added.length, warnings };
-}
-
-/** The notice after an import: the count, then each distinct warning once, in the interface language. */
-export function importNotice(tableSpec: TableSpec, result: ImportResult): string {
-  let text =
-    result.imported === 1
-      ? translate('Imported 1 {what}.', { what: tableNoun(tableSpec.singular) })
-      : translate('Imported {n} {what}.', { n: result.imported, what: tableNoun(tableSpec.plural) });
-  for (const warning of new Set(result.warnings)) text += ' ' + translate(warning);
-  return text;
+  return result;
 }
 
 /**
- * The whole import from the file picker to the notice. Nothing is imported when reading fails; the
- * notice then says why (an ImportError's text as it is, see errorNotice).
+ * The whole import from the file picker to its outcome. Nothing is imported when reading fails; the
+ * outcome then is the failure's message (an ImportError's text as it is).
  */
 export async function importFromFile(
   app: AppState,
   tableSpec: TableSpec,
-  showNotice: ShowNotice,
+  show: ShowImportOutcome,
   picker: FilePicker = app.platform.picker,
 ): Promise<ImportResult | undefined> {
   try {
@@ -138,10 +175,10 @@ export async function importFromFile(
     if (file.size > maxImportBytes) throw new ImportError(tooLargeMessage);
     const sheet = readSpreadsheet(await readChosenFile(file), file.name);
     const result = await importRows(app, tableSpec, sheet);
-    showNotice(importNotice(tableSpec, result));
+    show(importOutcome(app, tableSpec, result));
     return result;
   } catch (error) {
-    showNotice(errorNotice(error));
+    show({ lines: [errorNotice(error)], stays: false });
     return undefined;
   }
 }

@@ -18,6 +18,8 @@ export const tooLargeMessage = 'The file is larger than 15 MB.';
 export interface ParsedSheet {
   headerKeys: string[];
   rows: string[][];
+  /** Row i's number in the file as a spreadsheet program shows it; blank rows count, so the numbers may skip. */
+  rowNumbers: number[];
 }
 
 /** The text of a row at a column, the empty text for a hole or past the row's end. */
@@ -58,6 +60,7 @@ export function readSpreadsheet(bytes: Uint8Array, fileName: string): ParsedShee
   if (bytes.length > maxImportBytes) throw new ImportError(tooLargeMessage);
   let headings: readonly string[];
   const rows: string[][] = [];
+  const rowNumbers: number[] = [];
   if (isWorkbook(bytes, fileName)) {
     // Rows past the limit are counted but never kept, so a huge sheet cannot exhaust memory first.
     const sheet = readXlsxSheet(bytes, { maxRows: maxCsvDataRows });
@@ -75,11 +78,13 @@ export function readSpreadsheet(bytes: Uint8Array, fileName: string): ParsedShee
         if (column < heading.length) texts[column] = row.texts[i]!.trim();
       }
       rows.push(texts);
+      rowNumbers.push(row.number);
     }
   } else {
     if (fileName.toLowerCase().endsWith('.xls'))
       throw new ImportError('Old .xls files are not supported. Save the file as .xlsx or .csv.');
-    const parsed = parseCsv(decodeTextFile(bytes));
+    const numbers: number[] = [];
+    const parsed = parseCsv(decodeTextFile(bytes), numbers);
     if (parsed.length < 2) throw new ImportError('The file needs a header row and at least one data row.');
     headings = parsed[0]!.map((h) => h.trim());
     const width = headings.length;
@@ -89,7 +94,8 @@ export function readSpreadsheet(bytes: Uint8Array, fileName: string): ParsedShee
       if (fields.length > width) fields.length = width;
       for (let c = 0; c < fields.length; c++) fields[c] = fields[c]!.trim();
       rows.push(fields);
+      rowNumbers.push(numbers[r]!);
     }
   }
-  return { headerKeys: headerKeys(headings), rows };
+  return { headerKeys: headerKeys(headings), rows, rowNumbers };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testWorkbook, worksheetXml, zipArchive } from './test-archives';
 import { refusal } from './test-refusal';
-import { readXlsxRows, readXmlPart } from './xlsx';
+import { readXlsxRows, readXlsxSheet, readXmlPart } from './xlsx';
 import { isDateFormatCode, serialToDate } from './xlsx-dates';
 
 const main = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
@@ -116,6 +116,20 @@ describe('readXlsxRows: cell texts', () => {
     expect(rows[2]!.slice(26)).toEqual(['aa', 'ab']);
     expect(rows[3]).toEqual(['', '', 'new']);
     expect(rows.length).toBe(4);
+  });
+
+  it('numbers rows as the sheet does; a row without its number, or out of order, follows the one before', () => {
+    const sheetData =
+      '<row r="2"><c><v>a</v></c></row><row r="3"><c><v> </v></c></row><row r="7"><c><v>b</v></c></row>' +
+      '<row><c><v>c</v></c></row><row r="4"><c><v>d</v></c></row><row r="x"><c><v>e</v></c></row>';
+    const sheet = readXlsxSheet(testWorkbook({ sheetData }));
+    expect(sheet.rows.map((row) => [row.texts[0], row.number])).toEqual([
+      ['a', 2],
+      ['b', 7],
+      ['c', 8],
+      ['d', 9],
+      ['e', 10],
+    ]);
   });
 
   it('reads a sheet with only a heading row as one row', () => {

@@ -22,6 +22,8 @@ export interface SparseRow {
   texts: string[];
   /** Highest column + 1. */
   width: number;
+  /** The row's number in the sheet (1-based), as the spreadsheet program shows it. */
+  number: number;
 }
 
 export interface SheetRead {
@@ -130,7 +132,7 @@ function worksheetRows(bytes: Uint8Array, context: WorksheetContext): SheetRead 
   const rows: SparseRow[] = [];
   let rowCount = 0;
   let rowDepth = 0;
-  let row: SparseRow = { columns: [], texts: [], width: 0 };
+  let row: SparseRow = { columns: [], texts: [], width: 0, number: 0 };
   let running = 0;
   let cellDepth = 0;
   let type: string | undefined;
@@ -144,6 +146,7 @@ function worksheetRows(bytes: Uint8Array, context: WorksheetContext): SheetRead 
   const slotOf = new Int32Array(maxColumns);
   const slotRow = new Int32Array(maxColumns).fill(-1);
   let rowNumber = 0;
+  let sheetRow = 0;
 
   const endCell = () => {
     if (column >= maxColumns) return;
@@ -183,7 +186,10 @@ function worksheetRows(bytes: Uint8Array, context: WorksheetContext): SheetRead 
     open(local, attributes) {
       if (local === 'row') {
         if (rowDepth++ === 0) {
-          row = { columns: [], texts: [], width: 0 };
+          // A row without its number, or one out of order, follows the row before it, as in a sheet.
+          const r = readInteger(attributes['r']);
+          sheetRow = r !== undefined && r > sheetRow ? r : sheetRow + 1;
+          row = { columns: [], texts: [], width: 0, number: sheetRow };
           running = 0;
           rowNumber++;
         }

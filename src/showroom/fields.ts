@@ -46,9 +46,15 @@ export const carFields: readonly FieldSpec[] = [
   },
   { key: 'seller', label: 'Bought from / owner', type: 'text' },
   { key: 'bought', label: 'Date in stock', type: 'date', defaultValue: 'today' },
-  { key: 'cost', label: 'Purchase price', type: 'money' },
-  { key: 'commission', label: 'Consignment commission', type: 'money', hint: 'For consignment cars only' },
-  { key: 'asking', label: 'Asking price', type: 'money', required: true, showInList: true },
+  { key: 'cost', label: 'Purchase price', type: 'money', min: 0 },
+  {
+    key: 'commission',
+    label: 'Consignment commission',
+    type: 'money',
+    min: 0,
+    hint: 'For consignment cars only',
+  },
+  { key: 'asking', label: 'Asking price', type: 'money', min: 0, required: true, showInList: true },
   { key: 'notes', label: 'Condition and features', type: 'multiline' },
 ];
 
@@ -73,7 +79,7 @@ export const costFields: readonly FieldSpec[] = [
     ],
     defaultValue: 'Repair',
   },
-  { key: 'amount', label: 'Amount', type: 'money', required: true, showInList: true },
+  { key: 'amount', label: 'Amount', type: 'money', min: 0, required: true, showInList: true },
 ];
 
 export const dealFields: readonly FieldSpec[] = [
@@ -87,8 +93,8 @@ export const dealFields: readonly FieldSpec[] = [
     refTable: 'customers',
   },
   { key: 'date', label: 'Deal date', type: 'date', required: true, defaultValue: 'today' },
-  { key: 'price', label: 'Sale price', type: 'money', required: true },
-  { key: 'token', label: 'Token / booking amount', type: 'money' },
+  { key: 'price', label: 'Sale price', type: 'money', min: 0, required: true },
+  { key: 'token', label: 'Token / booking amount', type: 'money', min: 0 },
   {
     key: 'payment',
     label: 'Payment',
@@ -96,11 +102,11 @@ export const dealFields: readonly FieldSpec[] = [
     choices: ['Cash', 'Bank lease', 'Installments'],
     defaultValue: 'Cash',
   },
-  { key: 'down', label: 'Down payment (installments)', type: 'money' },
+  { key: 'down', label: 'Down payment (installments)', type: 'money', min: 0 },
   { key: 'count', label: 'Monthly installments', type: 'number' },
   { key: 'bank', label: 'Leasing bank', type: 'text' },
   { key: 'salesman', label: 'Salesman', type: 'text', showInList: true },
-  { key: 'agentfee', label: 'Commission paid (agent / salesman)', type: 'money' },
+  { key: 'agentfee', label: 'Commission paid (agent / salesman)', type: 'money', min: 0 },
   {
     key: 'status',
     label: 'Status',
@@ -114,7 +120,7 @@ export const dealFields: readonly FieldSpec[] = [
 export const paymentFields: readonly FieldSpec[] = [
   { key: 'deal', label: 'Deal', type: 'ref', required: true, refTable: 'deals' },
   { key: 'date', label: 'Date', type: 'date', required: true, showInList: true, defaultValue: 'today' },
-  { key: 'amount', label: 'Amount', type: 'money', required: true, showInList: true },
+  { key: 'amount', label: 'Amount', type: 'money', min: 0, required: true, showInList: true },
   {
     key: 'method',
     label: 'Method',
@@ -138,7 +144,7 @@ export const leadFields: readonly FieldSpec[] = [
   { key: 'name', label: 'Name', type: 'text', required: true },
   { key: 'phone', label: 'Phone', type: 'phone', required: true, showInList: true },
   { key: 'wants', label: 'Looking for', type: 'text', showInList: true, hint: 'Honda Civic 2019+, white' },
-  { key: 'budget', label: 'Budget', type: 'money' },
+  { key: 'budget', label: 'Budget', type: 'money', min: 0 },
   {
     key: 'source',
     label: 'Came from',

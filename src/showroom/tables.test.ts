@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../core/app-state';
 import { childTables, titleKey } from '../core/schema';
 import { startTestApp } from '../core/test-app';
+import { numberOf } from '../core/values';
 import { showroomSpec } from './index';
 
 let app: AppState;
@@ -31,6 +32,18 @@ describe('the showroom product', () => {
     const t = app.tableSpec(table);
     expect(titleKey(t)).toBe(title);
     expect(childTables(showroomSpec, table).map((c) => c.key)).toEqual(children);
+  });
+
+  it('holds no amount of money below 0, and its sample business keeps to that', async () => {
+    const below = showroomSpec.tables.flatMap((t) =>
+      t.fields.filter((f) => f.type === 'money' && f.min !== 0).map((f) => `${t.key}.${f.key}`),
+    );
+    expect(below).toEqual([]);
+    await app.loadSampleData();
+    for (const t of showroomSpec.tables)
+      for (const f of t.fields.filter((f) => f.min !== undefined))
+        for (const record of app.store.records(t.key))
+          expect(numberOf(record.fields[f.key]), `${t.key}.${f.key}`).toBeGreaterThanOrEqual(f.min!);
   });
 
   it('gives a new car its source, fuel, transmission and date in stock, nothing else', () => {

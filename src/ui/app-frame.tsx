@@ -21,6 +21,7 @@ import { languageOf } from '../l10n';
 import { AppProvider, useApp, useLanguage } from './app-context';
 import { fontFaceCss } from './fonts';
 import { HomeShell } from './home-shell';
+import { ImportOutcomeDialog } from './import-outcome-dialog';
 import { NoticeHost } from './notices';
 import { PageLayer } from './page-layer';
 import type { PageStack } from './page-stack';
@@ -82,6 +83,7 @@ function AppRoot() {
       <HomeShell />
       <PageLayer />
       <NoticeHost />
+      <ImportOutcomeDialog />
     </>
   );
 }

@@ -4,6 +4,8 @@ import { controlWidth, fieldError, formValues, initialText } from './form-values
 
 const money: FieldSpec = { key: 'asking', label: 'Asking price', type: 'money', required: true };
 const optionalMoney: FieldSpec = { key: 'cost', label: 'Purchase price', type: 'money' };
+const price: FieldSpec = { key: 'price', label: 'Sale price', type: 'money', min: 0 };
+const mileage: FieldSpec = { key: 'mileage', label: 'Mileage (km)', type: 'number' };
 const title: FieldSpec = { key: 'title', label: 'Listing title', type: 'text', required: true };
 const customer: FieldSpec = {
   key: 'customer',
@@ -38,7 +40,58 @@ describe('fieldError', () => {
       why: 'money with symbol and groups',
     },
     { f: money, text: 'abc', working: undefined, expected: 'Enter a number', why: 'no readable number' },
+    { f: money, text: '1e6', working: undefined, expected: 'Enter a number', why: 'a letter between digits' },
+    {
+      f: money,
+      text: '5,950,000 / 6,000,000',
+      working: undefined,
+      expected: 'Enter a number',
+      why: 'two amounts',
+    },
     { f: optionalMoney, text: '', working: undefined, expected: undefined, why: 'empty optional amount' },
+    {
+      f: price,
+      text: '-5,000',
+      working: undefined,
+      expected: 'Enter an amount of 0 or more.',
+      why: 'below 0',
+    },
+    {
+      f: price,
+      text: '(5,000)',
+      working: undefined,
+      expected: 'Enter an amount of 0 or more.',
+      why: 'in brackets',
+    },
+    { f: price, text: '0', working: undefined, expected: undefined, why: 'the minimum itself' },
+    {
+      f: mileage,
+      text: '-5',
+      working: undefined,
+      expected: undefined,
+      why: 'a negative where no minimum is set',
+    },
+    {
+      f: mileage,
+      text: '1,000,000,000,000,000',
+      working: undefined,
+      expected: 'That number is too large.',
+      why: '10^15',
+    },
+    {
+      f: price,
+      text: '-1,000,000,000,000,000',
+      working: undefined,
+      expected: 'That number is too large.',
+      why: 'minus 10^15, below the minimum as well',
+    },
+    {
+      f: mileage,
+      text: '999,999,999,999,999',
+      working: undefined,
+      expected: undefined,
+      why: 'just below 10^15',
+    },
     { f: customer, text: '', working: undefined, expected: 'Required', why: 'required ref without a record' },
     { f: customer, text: '', working: 'c1', expected: undefined, why: 'required ref chosen' },
     { f: fuel, text: '', working: ' ', expected: 'Required', why: 'choice that trims to nothing' },

@@ -3,7 +3,7 @@
  * the check made on submit, and the values map handed to the caller. Kept free of React so that the
  * rules can be tested on their own.
  */
-import { fieldTypeRules } from '../../core/field-types';
+import { amountProblem, fieldTypeRules, showPlainNumber } from '../../core/field-types';
 import type { FieldSpec, FieldType } from '../../core/schema';
 import type { FieldValue } from '../../core/values';
 import { readNumber, textOf } from '../../core/values';
@@ -18,6 +18,19 @@ export function initialText(value: FieldValue | undefined): string {
   return textOf(value);
 }
 
+function amountError(f: FieldSpec, n: number): string | undefined {
+  switch (amountProblem(f, n)) {
+    case 'notNumber':
+      return translate('Enter a number');
+    case 'tooLarge':
+      return translate('That number is too large.');
+    case 'belowMin':
+      return translate('Enter an amount of {min} or more.', { min: showPlainNumber(f.min ?? 0) });
+    case undefined:
+      return undefined;
+  }
+}
+
 /** The message shown under a control on submit, translated; undefined when it passes. */
 export function fieldError(f: FieldSpec, text: string, working: FieldValue | undefined): string | undefined {
   const rules = fieldTypeRules[f.type];
@@ -25,8 +38,7 @@ export function fieldError(f: FieldSpec, text: string, working: FieldValue | und
   if (rules.isTextLike) {
     const trimmed = text.trim();
     if (f.required && trimmed === '') return translate('Required');
-    if (rules.isNumeric && trimmed !== '' && Number.isNaN(readNumber(trimmed)))
-      return translate('Enter a number');
+    if (rules.isNumeric && trimmed !== '') return amountError(f, readNumber(trimmed));
     return undefined;
   }
   if (f.required && textOf(working).trim() === '') return translate('Required');
