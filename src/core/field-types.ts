@@ -195,17 +195,7 @@ const textType: FieldTypeRules = {
 
 export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
   text: textType,
-  multiline: {
-    isNumeric: false,
-    isTextLike: true,
-    isMultiline: true,
-    isAlwaysSet: false,
-    csvNumberKind: undefined,
-    startValue: noStartValue,
-    show: showText,
-    formValue: trimmedText,
-    importCell: cellAsText,
-  },
+  multiline: { ...textType, isMultiline: true },
   number: {
     isNumeric: true,
     isTextLike: true,

@@ -1,5 +1,7 @@
 /** The small browser facilities: locales, the app's own files, HTTPS and the URL launcher. */
-import type { Assets, DeviceLocales, HttpClient, UrlLauncher } from '../types';
+import type { Assets, DeviceLocales, UrlLauncher } from '../types';
+
+export { fetchHttp } from '../fetch-http';
 
 export const browserLocales: DeviceLocales = () => navigator.languages ?? [navigator.language];
 
@@ -18,21 +20,6 @@ async function fetchAsset(path: string): Promise<Response> {
   if (!reply.ok) throw new Error(`Asset ${path}: status ${reply.status}`);
   return reply;
 }
-
-export const fetchHttp: HttpClient = {
-  async request({ method, url, body, headers, timeoutMs, followRedirects = true }) {
-    const reply = await fetch(url, {
-      method,
-      body,
-      headers,
-      redirect: followRedirects ? 'follow' : 'manual',
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    // A browser hides a redirect it was told not to follow behind an opaque reply of status 0.
-    if (reply.type === 'opaqueredirect') return { status: 0, body: '' };
-    return { status: reply.status, body: await reply.text() };
-  },
-};
 
 export const windowLauncher: UrlLauncher = {
   async open(url) {

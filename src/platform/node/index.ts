@@ -13,6 +13,7 @@ import type {
   StorageInfo,
   UrlLauncher,
 } from '../types';
+import { fetchHttp } from '../fetch-http';
 import { systemClock } from './fake-clock';
 
 export { FakeClock, systemClock } from './fake-clock';
@@ -69,18 +70,8 @@ export class ScriptedStorageInfo implements StorageInfo {
   }
 }
 
-export const fetchHttpClient: HttpClient = {
-  async request({ method, url, body, headers, timeoutMs, followRedirects = true }) {
-    const reply = await fetch(url, {
-      method,
-      body,
-      headers,
-      redirect: followRedirects ? 'follow' : 'manual',
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    return { status: reply.status, body: await reply.text() };
-  },
-};
+/** Node's fetch, under the name the tests and tools know. */
+export const fetchHttpClient: HttpClient = fetchHttp;
 
 /** A file the scripted picker hands out: its bytes, or the error reading it fails with. */
 export interface ScriptedFile {
