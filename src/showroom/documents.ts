@@ -15,10 +15,10 @@ import {
   carOf,
   installmentPlan,
   isLiveDeal,
+  leftOf,
   planItemStatus,
   received,
   yearText,
-  leftOf,
 } from './rules';
 
 type Row = [label: string, value: string];
