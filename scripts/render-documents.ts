@@ -1,7 +1,8 @@
 /**
- * Renders the four showroom documents and every report printout from the sample data to PDF, and to PNG
- * when poppler's pdftoppm is installed, for looking at the pages. One customer and the business address
- * are in Arabic script, one car title mixes scripts, and the stock report is made long enough to span pages.
+ * Renders the showroom documents and every report printout from the sample data to PDF, and to PNG when
+ * poppler's pdftoppm is installed, for looking at the pages. One customer and the business address are in
+ * Arabic script, one car title mixes scripts, and the stock report is made long enough to span pages.
+ * A second folder "lakh" holds the documents again with amounts grouped in lakhs and crores.
  *
  *   npx tsx scripts/render-documents.ts [output folder, default tmp/documents]
  */
@@ -15,10 +16,13 @@ import { businessHeader, jobName, renderDocumentPdf } from '../src/documents/fra
 import { reportContent } from '../src/documents/report-printout';
 import {
   buildCarSpecSheet,
+  buildCustomerStatement,
   buildDeliveryLetter,
   buildPaymentReceipt,
   buildSaleInvoice,
+  buildWindowSticker,
 } from '../src/showroom/documents';
+import { installmentPlan } from '../src/showroom/rules';
 import { publicAssets } from '../src/platform/node';
 import { today } from '../src/core/values';
 
@@ -62,33 +66,53 @@ for (let i = 0; i < 70; i++) {
 
 const fonts = await documentFonts(publicAssets());
 if (!fonts) throw new Error('The document fonts could not be loaded from public/.');
-const header = businessHeader(store.settings);
-const money = app.moneyFormat();
 
-const documents: [file: string, content: DocumentContent][] = [
-  ['sale-invoice', buildSaleInvoice(deals[0]!, store)],
-  ['delivery-letter', buildDeliveryLetter(deals[0]!, store)],
-  ['payment-receipt', buildPaymentReceipt(payments[0]!, store)],
-  ['car-for-sale-sheet', buildCarSpecSheet(cars[0]!, store)],
-  ...app.product.reports.map((report): [string, DocumentContent] => [
-    `report-${report.title.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`,
-    reportContent(report.title, report.build(store), money, today()),
-  ]),
-];
+const installmentDeal = deals.find((deal) => installmentPlan(deal, store) !== undefined) ?? deals[0]!;
+const installmentCustomer = store.lookup('customers', String(installmentDeal.fields['customer']))!;
+
+function documentsNow(): [file: string, content: DocumentContent][] {
+  const money = app.moneyFormat();
+  return [
+    ['sale-invoice', buildSaleInvoice(deals[0]!, store)],
+    ['sale-invoice-installments', buildSaleInvoice(installmentDeal, store)],
+    ['delivery-letter', buildDeliveryLetter(deals[0]!, store)],
+    ['payment-receipt', buildPaymentReceipt(payments[0]!, store)],
+    ['car-for-sale-sheet', buildCarSpecSheet(cars[0]!, store)],
+    ['window-sticker', buildWindowSticker(cars[1]!, store)],
+    ['window-sticker-mixed-scripts', buildWindowSticker(cars[0]!, store)],
+    ['customer-statement', buildCustomerStatement(installmentCustomer, store)],
+    ...app.product.reports.map((report): [string, DocumentContent] => [
+      `report-${report.title.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`,
+      reportContent(report.title, report.build(store), money, today()),
+    ]),
+  ];
+}
 
 const hasPdftoppm = spawnSync('pdftoppm', ['-v']).status === 0;
-for (const [file, content] of documents) {
-  const started = performance.now();
-  const bytes = await renderDocumentPdf(content, header, fonts);
-  const path = join(outDir, `${file}.pdf`);
-  // Pictures of an earlier, longer rendering would otherwise look like pages of this one.
-  for (const old of readdirSync(outDir))
-    if (old.startsWith(`${file}-`) && old.endsWith('.png')) rmSync(join(outDir, old));
-  writeFileSync(path, bytes);
-  console.log(
-    `${path}: "${jobName(content)}", ${bytes.length} bytes, ${(performance.now() - started).toFixed(0)} ms`,
-  );
-  if (hasPdftoppm)
-    spawnSync('pdftoppm', ['-r', '110', '-png', path, join(outDir, file)], { stdio: 'inherit' });
+
+async function render(folder: string, documents: [file: string, content: DocumentContent][]) {
+  mkdirSync(folder, { recursive: true });
+  const header = businessHeader(store.settings);
+  for (const [file, content] of documents) {
+    const started = performance.now();
+    const bytes = await renderDocumentPdf(content, header, fonts);
+    const path = join(folder, `${file}.pdf`);
+    // Pictures of an earlier, longer rendering would otherwise look like pages of this one.
+    for (const old of readdirSync(folder))
+      if (old.startsWith(`${file}-`) && old.endsWith('.png')) rmSync(join(folder, old));
+    writeFileSync(path, bytes);
+    console.log(
+      `${path}: "${jobName(content)}", ${bytes.length} bytes, ${(performance.now() - started).toFixed(0)} ms`,
+    );
+    if (hasPdftoppm)
+      spawnSync('pdftoppm', ['-r', '110', '-png', path, join(folder, file)], { stdio: 'inherit' });
+  }
 }
+
+await render(outDir, documentsNow());
+store.settings = { ...store.settings, grouping: 'lakh' };
+await render(
+  join(outDir, 'lakh'),
+  documentsNow().filter(([file]) => !file.startsWith('report-')),
+);
 if (!hasPdftoppm) console.log('pdftoppm not found (Debian poppler-utils): PDFs only.');

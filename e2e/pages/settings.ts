@@ -33,6 +33,12 @@ export class Settings {
     await this.page.getByTestId('settings-decimals').setChecked(isOn);
   }
 
+  /** Chooses the digit grouping by how it shows an amount: "1,250,000" or "12,50,000". */
+  async chooseGrouping(shown: '1,250,000' | '12,50,000'): Promise<void> {
+    await this.screen().getByRole('combobox', { name: 'Digit grouping' }).click();
+    await this.page.getByRole('option', { name: shown, exact: true }).click();
+  }
+
   async save(): Promise<void> {
     await this.page.getByTestId('settings-save').click();
   }

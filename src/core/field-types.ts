@@ -174,11 +174,16 @@ export function showPlainNumber(n: number): string {
   return formatNumber(n, Number.isInteger(n) ? 0 : 2);
 }
 
+/** Grouped as amounts are, so a dealer counting in lakh reads every figure the same way. */
+function showGroupedNumber(n: number, context: FieldContext): string {
+  return context.moneyFormat().number(n, Number.isInteger(n) ? 0 : 2);
+}
+
 /** A model year ("Year", "Model year") shows as 2021, not 2,021; outside 1900-2200 it is any number. */
-function showNumber(value: ShownValue, f: FieldSpec): string {
+function showNumber(value: ShownValue, f: FieldSpec, context: FieldContext): string {
   const n = numberOf(value);
   if (f.label.toLowerCase().includes('year') && n >= 1900 && n <= 2200) return String(Math.round(n));
-  return showPlainNumber(n);
+  return showGroupedNumber(n, context);
 }
 
 const textType: FieldTypeRules = {
@@ -225,7 +230,7 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     isAlwaysSet: false,
     csvNumberKind: 'float',
     startValue: noStartValue,
-    show: (value) => `${showPlainNumber(numberOf(value))}%`,
+    show: (value, _f, context) => `${showGroupedNumber(numberOf(value), context)}%`,
     formValue: typedAmount,
     importCell: amountCell,
   },

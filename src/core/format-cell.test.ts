@@ -30,6 +30,14 @@ describe('formatCell', () => {
     expect(formatCell(1234.5, true, new MoneyFormat('AED', 2))).toBe('AED 1,234.50');
   });
 
+  it.each([
+    { value: 3_250_000, isMoney: true, expected: 'Rs 32,50,000' },
+    { value: 125_000.5, isMoney: false, expected: '1,25,000.50' },
+    { value: 61, isMoney: false, expected: '61' },
+  ])('groups $value the Indian way when the money format does', ({ value, isMoney, expected }) => {
+    expect(formatCell(value, isMoney, new MoneyFormat('Rs', 0, 'lakh'))).toBe(expected);
+  });
+
   it('translates text cells so stored choices appear in the interface language', () => {
     setTranslationLookup((text) => (text === 'In stock' ? 'Auf Lager' : undefined));
     expect(formatCell('In stock', false, rupees)).toBe('Auf Lager');

@@ -104,6 +104,39 @@ describe('formatNumber and money', () => {
     expect(formatNumber(value, decimals)).toBe(expected);
   });
 
+  it.each<[number, number, string, string]>([
+    [125000000, 0, '125,000,000', '12,50,00,000'],
+    [-100000.5, 2, '-100,000.50', '-1,00,000.50'],
+    [3250000, 0, '3,250,000', '32,50,000'],
+    [100000, 0, '100,000', '1,00,000'],
+    [99999.5, 0, '100,000', '1,00,000'],
+    [12345, 0, '12,345', '12,345'],
+    [1000, 0, '1,000', '1,000'],
+    [999.99, 2, '999.99', '999.99'],
+    [-999, 0, '-999', '-999'],
+    [-0.004, 2, '0.00', '0.00'],
+    [0, 0, '0', '0'],
+    [1234567890123, 0, '1,234,567,890,123', '12,34,56,78,90,123'],
+  ])(
+    'formatNumber(%d, %d) groups in threes as %s and the Indian way as %s',
+    (value, decimals, three, lakh) => {
+      expect(formatNumber(value, decimals)).toBe(three);
+      expect(formatNumber(value, decimals, 'thousands')).toBe(three);
+      expect(formatNumber(value, decimals, 'lakh')).toBe(lakh);
+    },
+  );
+
+  it.each([
+    { settings: {}, shown: 'Rs 3,250,000' },
+    { settings: { grouping: 'lakh' }, shown: 'Rs 32,50,000' },
+    { settings: { grouping: 'thousands' }, shown: 'Rs 3,250,000' },
+    { settings: { grouping: 'Lakh' }, shown: 'Rs 3,250,000' },
+    { settings: { grouping: 'lakh', decimals: 2 }, shown: 'Rs 32,50,000.40' },
+  ])('money follows the digit grouping of $settings', ({ settings, shown }) => {
+    expect(MoneyFormat.of(settings, 'Rs').format(3250000.4)).toBe(shown);
+    expect(MoneyFormat.of(settings, 'Rs', true).format(3250000.4)).toBe(shown.replace('.40', ''));
+  });
+
   it('falls back to the product currency and honours the decimals setting', () => {
     expect(MoneyFormat.of({}, 'Rs').format(1250000)).toBe('Rs 1,250,000');
     expect(MoneyFormat.of({ decimals: 2 }, 'Rs').format(1250)).toBe('Rs 1,250.00');

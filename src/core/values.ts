@@ -170,18 +170,35 @@ export function numberOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function formatNumber(value: number, decimals: number): string {
+/**
+ * How the whole part of a shown number is grouped: in threes (1,250,000), or the Indian way, the last
+ * three digits and then every two (12,50,000).
+ */
+export type DigitGrouping = 'thousands' | 'lakh';
+
+/** The grouping the settings choose; "lakh" is stored only for the Indian way. */
+export function groupingOf(settings: Readonly<Record<string, unknown>>): DigitGrouping {
+  return settings['grouping'] === 'lakh' ? 'lakh' : 'thousands';
+}
+
+export function formatNumber(value: number, decimals: number, grouping: DigitGrouping = 'thousands'): string {
   const fixed = Math.abs(value).toFixed(decimals);
   const [whole = '0', fraction] = fixed.split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
   const isNegative = value < 0 && Number(fixed) !== 0;
-  return (isNegative ? '-' : '') + grouped + (fraction ? `.${fraction}` : '');
+  return (isNegative ? '-' : '') + groupDigits(whole, grouping) + (fraction ? `.${fraction}` : '');
+}
+
+function groupDigits(whole: string, grouping: DigitGrouping): string {
+  if (grouping === 'thousands' || whole.length <= 3) return whole.replace(/\B(?=(\d{3})+$)/g, ',');
+  const head = whole.slice(0, -3);
+  return `${head.replace(/\B(?=(\d{2})+$)/g, ',')},${whole.slice(-3)}`;
 }
 
 export class MoneyFormat {
   constructor(
     readonly symbol: string,
     readonly decimals: 0 | 2,
+    readonly grouping: DigitGrouping = 'thousands',
   ) {}
 
   /** The format of the current settings; documents always print whole amounts. */
@@ -192,10 +209,15 @@ export class MoneyFormat {
         ? defaultCurrency
         : textOf(currency);
     const decimals = !forDocuments && numberOf(settings['decimals']) === 2 ? 2 : 0;
-    return new MoneyFormat(symbol, decimals);
+    return new MoneyFormat(symbol, decimals, groupingOf(settings));
   }
 
   format(value: number): string {
-    return `${this.symbol} ${formatNumber(value, this.decimals)}`;
+    return `${this.symbol} ${this.number(value, this.decimals)}`;
+  }
+
+  /** A number without the symbol, grouped as amounts are. */
+  number(value: number, decimals: number): string {
+    return formatNumber(value, decimals, this.grouping);
   }
 }

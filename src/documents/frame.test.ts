@@ -231,6 +231,40 @@ describe('renderDocumentPdf', () => {
     expect(label.font).toBe('PublicSans-Regular');
   });
 
+  it('prints the totals caption under the box, ending at its right edge', async () => {
+    const caption = 'Amount in words: Rs Thirty-Two Lakh Fifty Thousand only';
+    const page = (
+      await render(documentContent({ totals: [['Amount received', 'Rs 32,50,000']], totalsCaption: caption }))
+    ).pages[0]!;
+    const line = only(page, caption);
+    expect(line.x + line.width).toBeCloseTo(contentRight, 0);
+    expect(line.size).toBeCloseTo(9, 1);
+    expect(only(page, 'Rs 32,50,000').y - line.y).toBeGreaterThan(14);
+  });
+
+  it('turns the page on its side for a landscape document, with the frame across the wider page', async () => {
+    const pdf = await render(
+      documentContent({
+        orientation: 'landscape',
+        tables: [paymentsTable(40)],
+        totals: [['Balance', 'Rs 0']],
+      }),
+    );
+    const wideRight = 841.89 - 36;
+    for (const [index, page] of pdf.pages.entries()) {
+      expect([page.width, page.height]).toEqual([expect.closeTo(841.89, 1), expect.closeTo(595.28, 1)]);
+      const title = only(page, 'SALE INVOICE');
+      expect(title.x + title.width).toBeCloseTo(wideRight, 0);
+      const numbering = only(page, `Page ${index + 1} of ${pdf.pages.length}`);
+      expect(numbering.x + numbering.width).toBeCloseTo(wideRight, 0);
+      for (const amount of itemsWithText(page, '25,000'))
+        expect(amount.x + amount.width).toBeCloseTo(wideRight - 5, 0);
+    }
+    expect(pdf.pages.length).toBeGreaterThan(1);
+    const value = only(pdf.pages.at(-1)!, 'Rs 0');
+    expect(value.x + value.width).toBeCloseTo(wideRight - 8, 0);
+  });
+
   it('spreads signature blocks from the left edge to the right edge with their labels centred', async () => {
     const page = (await render(documentContent({ signatures: ['Buyer', 'Seller / showroom', 'Witness'] })))
       .pages[0]!;
@@ -438,7 +472,8 @@ describe('printDocument and printReport', () => {
         await printDocument(app, documentSpec.build(record, app.store));
       }
     }
-    expect(printer.jobs).toHaveLength(4);
+    const documentCount = showroomSpec.tables.reduce((n, t) => n + (t.documents?.length ?? 0), 0);
+    expect(printer.jobs).toHaveLength(documentCount);
     let amounts = 0;
     for (const job of printer.jobs) {
       const text = (await readPdf(job.bytes)).pages.map((p) => p.text).join(' ');

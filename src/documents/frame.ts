@@ -10,6 +10,7 @@ import type { DocumentContent } from '../core/document-content';
 import { documentFonts, type DocumentFonts } from './fonts';
 import { documentDefinition, type BusinessHeader } from './page-layout';
 import { writePdf } from './pdf-writer';
+import { posterDefinition } from './poster-layout';
 import { reportContent } from './report-printout';
 
 export type { BusinessHeader } from './page-layout';
@@ -30,7 +31,8 @@ export async function renderDocumentPdf(
   header: BusinessHeader,
   fonts?: DocumentFonts,
 ): Promise<Uint8Array> {
-  return writePdf(await documentDefinition(content, header, fonts), fonts);
+  const layout = content.poster ? posterDefinition : documentDefinition;
+  return writePdf(await layout(content, header, fonts), fonts);
 }
 
 export function jobName(content: DocumentContent): string {

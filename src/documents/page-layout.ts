@@ -1,14 +1,14 @@
 /**
- * The page frame as a pdfmake document: A4 portrait, the business header and the footer on every page,
+ * The page frame as a pdfmake document: A4 portrait or landscape, the business header and the footer on every page,
  * the body flowing between them. pdfmake draws headers and footers inside the page margins, so the
  * margins it is given are the frame's own margins plus the measured height of the header and the footer;
  * the totals box is measured the same way to size its rounded border.
  */
-import type { Content, ContentText, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { DocumentContent, DocumentTable } from '../core/document-content';
 import type { DocumentFonts } from './fonts';
-import { baseFont, fallbackFont, measureHeights, standardFont, type MeasuredBlock } from './pdf-writer';
-import { textRuns } from './text-runs';
+import { measureHeights, type MeasuredBlock } from './pdf-writer';
+import { colours, Texts, type Style } from './text-nodes';
 
 export interface BusinessHeader {
   name: string;
@@ -17,26 +17,14 @@ export interface BusinessHeader {
   footer: string;
 }
 
-export const pageWidth = 595.28;
-export const pageHeight = 841.89;
+/** A4 in points, upright. */
+export const a4 = { width: 595.28, height: 841.89 } as const;
 const margin = { left: 36, top: 36, right: 36, bottom: 30 };
-export const contentWidth = pageWidth - margin.left - margin.right;
-
-export const colours = {
-  accent: '#0B6E99',
-  muted: '#667085',
-  rule: '#D0D8E2',
-  white: '#FFFFFF',
-  text: '#000000',
-} as const;
+/** The content width of an upright page. */
+export const contentWidth = a4.width - margin.left - margin.right;
 
 const headerRuleSpace = { above: 10, rule: 2, below: 14 };
 const headerGap = 16;
-/**
- * The business name keeps at least a third of the header beside the number under the title: a number
- * wider than the rest (the listing title of a car's "For sale" sheet) wraps instead of crowding it out.
- */
-const numberRoom = contentWidth - headerGap - contentWidth / 3;
 /** Keeps the last body line off the footer line. */
 const footerSpaceAbove = 8;
 const labelWidth = 120;
@@ -45,26 +33,22 @@ const signature = { width: 150, above: 50, minGap: 12 };
 /** The widest page numbering the footer is expected to show, so the note leaves room for it. */
 const widestNumbering = 'Page 888 of 888';
 
-type Style = Omit<ContentText, 'text'>;
+/** The page a document is laid out on, and what its width leaves the header and the body. */
+export interface Frame {
+  width: number;
+  height: number;
+  contentWidth: number;
+  /**
+   * The business name keeps at least a third of the header beside the number under the title: a number
+   * wider than the rest (the listing title of a car's "For sale" sheet) wraps instead of crowding it out.
+   */
+  numberRoom: number;
+}
 
-/** Turns texts into writer nodes, split into font runs when the document fonts are in use. */
-class Texts {
-  constructor(private readonly fonts: DocumentFonts | undefined) {}
-
-  get defaultFont(): string {
-    return this.fonts ? baseFont : standardFont;
-  }
-
-  node(text: string, style: Style = {}): ContentText {
-    if (!this.fonts) return { text: standardFontText(text), ...style };
-    const runs = textRuns(text, this.fonts.hasGlyph);
-    const only = runs[0];
-    if (runs.length === 1 && only && !only.fallback) return { text: only.text, ...style };
-    return {
-      text: runs.map((run) => (run.fallback ? { text: run.text, font: fallbackFont } : run.text)),
-      ...style,
-    };
-  }
+export function frameOf(orientation: DocumentContent['orientation']): Frame {
+  const [width, height] = orientation === 'landscape' ? [a4.height, a4.width] : [a4.width, a4.height];
+  const inner = width - margin.left - margin.right;
+  return { width, height, contentWidth: inner, numberRoom: inner - headerGap - inner / 3 };
 }
 
 export async function documentDefinition(
@@ -72,22 +56,24 @@ export async function documentDefinition(
   header: BusinessHeader,
   fonts: DocumentFonts | undefined,
 ): Promise<TDocumentDefinitions> {
+  const frame = frameOf(content.orientation);
+  const { contentWidth } = frame;
   const texts = new Texts(fonts);
   const defaultStyle = { font: texts.defaultFont, fontSize: 10, color: colours.text };
   const measure = (blocks: MeasuredBlock[]) => measureHeights(blocks, contentWidth, defaultStyle, fonts);
   // The writer annotates the nodes it lays out, so the measured blocks are built again for the document.
   const [measuredHeader = 0, footerHeight = 0, totalsHeight = 0, whole = 0, broken = 0] = await measure([
-    { content: headerColumns(content, header, texts, true), width: contentWidth },
+    { content: headerColumns(content, header, texts, frame, true), width: contentWidth },
     { content: footerColumns(header, widestNumbering, texts), width: contentWidth },
     { content: { stack: totalsLineNodes(content, texts) }, width: totals.width - 2 * totals.padding },
-    ...numberProbes(content.number, texts),
+    ...numberProbes(content.number, texts, frame),
   ]);
   const isNumberWhole = broken <= whole + 0.01;
   const [headerHeight = 0] = isNumberWhole
     ? [measuredHeader]
-    : await measure([{ content: headerColumns(content, header, texts, false), width: contentWidth }]);
+    : await measure([{ content: headerColumns(content, header, texts, frame, false), width: contentWidth }]);
   return {
-    pageSize: { width: pageWidth, height: pageHeight },
+    pageSize: { width: frame.width, height: frame.height },
     pageMargins: [
       margin.left,
       margin.top + headerHeight + headerRuleSpace.above + headerRuleSpace.rule + headerRuleSpace.below,
@@ -99,7 +85,7 @@ export async function documentDefinition(
     header: () => ({
       margin: [margin.left, margin.top, margin.right, 0],
       stack: [
-        headerColumns(content, header, texts, isNumberWhole),
+        headerColumns(content, header, texts, frame, isNumberWhole),
         {
           canvas: [
             { type: 'rect', x: 0, y: 0, w: contentWidth, h: headerRuleSpace.rule, color: colours.accent },
@@ -114,10 +100,11 @@ export async function documentDefinition(
     }),
     content: [
       ...content.rows.map(([label, value]) => infoRow(label, value, texts)),
-      ...content.tables.flatMap((table) => tableBlocks(table, texts)),
-      ...totalsBox(totalsLineNodes(content, texts), totalsHeight),
+      ...content.tables.flatMap((table) => tableBlocks(table, texts, contentWidth)),
+      ...totalsBox(totalsLineNodes(content, texts), totalsHeight, contentWidth),
+      ...totalsCaption(content.totalsCaption ?? '', texts),
       ...noteBlock(content.note, texts),
-      ...signatureRow(content.signatures, texts),
+      ...signatureRow(content.signatures, texts, contentWidth),
     ],
   };
 }
@@ -128,7 +115,7 @@ const numberStyle: Style = { fontSize: 10 };
  * Whether the number under the title fits its room on one line: laid out there, text broken at any
  * character takes more lines than the same text kept whole exactly when it is wider than the room.
  */
-function numberProbes(number: string, texts: Texts): MeasuredBlock[] {
+function numberProbes(number: string, texts: Texts, { numberRoom }: Frame): MeasuredBlock[] {
   if (number === '') return [];
   return [
     { content: texts.node(number, { ...numberStyle, noWrap: true }), width: numberRoom },
@@ -140,6 +127,7 @@ function headerColumns(
   content: DocumentContent,
   header: BusinessHeader,
   texts: Texts,
+  { numberRoom }: Frame,
   isNumberWhole: boolean,
 ): Content {
   const left: Content[] = [
@@ -193,7 +181,7 @@ function infoRow(label: string, value: string, texts: Texts): Content {
   };
 }
 
-function tableBlocks(table: DocumentTable, texts: Texts): Content[] {
+function tableBlocks(table: DocumentTable, texts: Texts, contentWidth: number): Content[] {
   const blocks: Content[] = [];
   if (table.title !== undefined) {
     blocks.push(
@@ -213,7 +201,7 @@ function tableBlocks(table: DocumentTable, texts: Texts): Content[] {
   for (const row of table.rows) body.push(cells(row, { fontSize: 9 }));
   if (table.totalRow) body.push(cells(table.totalRow, { fontSize: 9 }));
   blocks.push({
-    table: { headerRows: 1, dontBreakRows: true, widths: columnWidths(table), body },
+    table: { headerRows: 1, dontBreakRows: true, widths: columnWidths(table, contentWidth), body },
     layout: {
       // No line above the heading row, a rule under every row, nothing vertical.
       hLineWidth: (line) => (line === 0 ? 0 : 0.5),
@@ -279,7 +267,7 @@ function totalsLineNodes(content: DocumentContent, texts: Texts): Content[] {
   }));
 }
 
-function totalsBox(lines: Content[], linesHeight: number): Content[] {
+function totalsBox(lines: Content[], linesHeight: number, contentWidth: number): Content[] {
   if (lines.length === 0) return [];
   const height = linesHeight + 2 * totals.padding;
   return [
@@ -308,12 +296,18 @@ function totalsBox(lines: Content[], linesHeight: number): Content[] {
   ];
 }
 
+/** Under the box, ending at its right edge: a line too long for the box wraps over the whole width. */
+function totalsCaption(caption: string, texts: Texts): Content[] {
+  if (caption === '') return [];
+  return [texts.node(caption, { fontSize: 9, alignment: 'right', margin: [0, 6, 0, 0] })];
+}
+
 function noteBlock(note: string, texts: Texts): Content[] {
   if (note === '') return [];
   return [texts.node(note, { fontSize: 9, color: colours.muted, margin: [0, 14, 0, 0] })];
 }
 
-function signatureRow(labels: readonly string[], texts: Texts): Content[] {
+function signatureRow(labels: readonly string[], texts: Texts, contentWidth: number): Content[] {
   const count = labels.length;
   if (count === 0) return [];
   // Blocks keep their width while they fit; more than the row holds share it with a small gap.
@@ -337,30 +331,4 @@ function signatureRow(labels: readonly string[], texts: Texts): Content[] {
       })),
     },
   ];
-}
-
-/**
- * The standard fonts encode only the Windows-1252 repertoire; anything else would come out as stray
- * glyphs drawn over each other, so it is shown as a question mark instead.
- */
-const extraWindows1252 = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
-
-function standardFontText(text: string): string {
-  let plain = true;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (!(code === 10 || (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff))) plain = false;
-  }
-  if (plain) return text;
-  let result = '';
-  for (const char of text) {
-    const code = char.codePointAt(0)!;
-    const isEncodable =
-      code === 10 ||
-      (code >= 0x20 && code <= 0x7e) ||
-      (code >= 0xa0 && code <= 0xff) ||
-      extraWindows1252.has(char);
-    result += isEncodable ? char : '?';
-  }
-  return result;
 }

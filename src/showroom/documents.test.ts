@@ -5,9 +5,11 @@ import { FakeClock } from '../platform/node';
 import { addCar, addCustomer, addDeal, addPayment } from './test-helpers';
 import {
   buildCarSpecSheet,
+  buildCustomerStatement,
   buildDeliveryLetter,
   buildPaymentReceipt,
   buildSaleInvoice,
+  buildWindowSticker,
   deliveryStatement,
 } from './documents';
 
@@ -85,9 +87,41 @@ describe('sale invoice', () => {
         ['Received', 'Rs 1,500,001'],
         ['Balance', 'Rs 4,900,000'],
       ],
+      totalsCaption: 'Amount in words: Rs Six Million Four Hundred Thousand only',
       note: '',
       signatures: ['Buyer', 'Authorised signatory'],
     });
+  });
+
+  it('of an installment deal prints the plan: the due date and amount of each installment', () => {
+    const deal = addDeal(store, car, {
+      customer: customer.id,
+      date: '2024-01-31',
+      price: 1_000_000,
+      payment: 'Installments',
+      down: 400_000,
+      count: 3,
+    });
+    addPayment(store, deal, 500_000);
+    const [plan, payments] = buildSaleInvoice(deal, store).tables;
+    expect(plan).toEqual({
+      title: 'Installment plan',
+      headings: ['#', 'Due date', 'Amount'],
+      rows: [
+        ['Down payment', '31 Jan 2024', '400,000'],
+        ['Installment 1', '29 Feb 2024', '200,000'],
+        ['Installment 2', '31 Mar 2024', '200,000'],
+        ['Installment 3', '30 Apr 2024', '200,000'],
+      ],
+      totalRow: ['Total', '', '1,000,000'],
+      rightAligned: new Set([2]),
+    });
+    expect(payments!.title).toBe('Payments received');
+  });
+
+  it.each(['Cash', 'Bank lease'])('of a %s deal prints no plan', (payment) => {
+    const deal = addDeal(store, car, { payment, down: 400_000, count: 3 });
+    expect(buildSaleInvoice(deal, store).tables.map((t) => t.title)).toEqual(['Payments received']);
   });
 
   it.each([
@@ -161,6 +195,7 @@ describe('payment receipt', () => {
         ['Amount received', 'Rs 300,001'],
         ['Balance after payment', 'Rs 499,999'],
       ],
+      totalsCaption: 'Amount in words: Rs Three Hundred Thousand One only',
       note: '',
       signatures: ['Received by'],
     });
@@ -202,5 +237,167 @@ describe('the "For sale" sheet of a car', () => {
     const sheet = buildCarSpecSheet(addCar(store, { asking: null }), store);
     expect(sheet.totals).toEqual([['Price', 'Rs 0']]);
     expect(sheet.note).toBe('');
+  });
+});
+
+describe('amounts grouped in lakhs and crores', () => {
+  beforeEach(() => {
+    store.settings = { currency: '₹', decimals: 2, grouping: 'lakh' };
+  });
+
+  it('group every figure and say the amount in lakhs on an invoice', () => {
+    const big = addCar(store, { mileage: 125_000 });
+    const deal = addDeal(store, big, { price: 3_250_000 });
+    addPayment(store, deal, 1_250_000.5);
+    const invoice = buildSaleInvoice(deal, store);
+    expect(invoice.rows).toContainEqual(['Mileage', '1,25,000 km']);
+    expect(invoice.tables[0]!.rows[0]![3]).toBe('12,50,001');
+    expect(invoice.totals).toEqual([
+      ['Sale price', '₹ 32,50,000'],
+      ['Received', '₹ 12,50,001'],
+      ['Balance', '₹ 20,00,000'],
+    ]);
+    expect(invoice.totalsCaption).toBe('Amount in words: ₹ Thirty-Two Lakh Fifty Thousand only');
+  });
+
+  it.each([
+    { amount: 125_000_000, words: 'Twelve Crore Fifty Lakh' },
+    { amount: 50_000, words: 'Fifty Thousand' },
+    { amount: 0.4, words: 'Zero' },
+  ])('say $amount on a receipt as "$words"', ({ amount, words }) => {
+    const receipt = buildPaymentReceipt(addPayment(store, addDeal(store, car), amount), store);
+    expect(receipt.totalsCaption).toBe(`Amount in words: ₹ ${words} only`);
+  });
+});
+
+describe('customer statement', () => {
+  it('prints every live deal of the customer with its payments, the plan of an installment deal and the total owed', () => {
+    const cash = addDeal(store, car, { customer: customer.id, date: '2024-01-10', price: 5_000_000 });
+    addPayment(store, cash, 4_000_000, { date: '2024-01-10', method: 'Bank transfer' });
+    const other = addCar(store, { make: 'Honda', model: 'City', year: 2020 });
+    const cancelled = addDeal(store, other, { customer: customer.id, status: 'Cancelled', price: 9 });
+    addPayment(store, cancelled, 9);
+    addDeal(store, other, { customer: addCustomer(store).id, price: 7 });
+    const plan = addDeal(store, other, {
+      customer: customer.id,
+      date: '2024-01-31',
+      price: 1_000_000,
+      payment: 'Installments',
+      down: 400_000,
+      count: 3,
+    });
+    addPayment(store, plan, 500_000, { date: '2024-01-31' });
+    expect(buildCustomerStatement(customer, store)).toEqual({
+      title: 'Customer statement',
+      number: 'Imran Qureshi',
+      date: '15 Mar 2024',
+      rows: [
+        ['Customer', 'Imran Qureshi'],
+        ['ID card / passport', '35202-4417823-5'],
+        ['Phone', '+92 300 4512876'],
+        ['Address', ''],
+      ],
+      tables: [
+        {
+          title: 'Deals',
+          headings: ['Deal', 'Date', 'Car', 'Price', 'Received', 'Balance'],
+          rows: [
+            [
+              'DL-0001',
+              '10 Jan 2024',
+              'Toyota Corolla Altis 1.6 2021',
+              '5,000,000',
+              '4,000,000',
+              '1,000,000',
+            ],
+            ['DL-0004', '31 Jan 2024', 'Honda City 2020', '1,000,000', '500,000', '500,000'],
+          ],
+          totalRow: ['Total', '', '', '6,000,000', '4,500,000', '1,500,000'],
+          rightAligned: new Set([3, 4, 5]),
+        },
+        {
+          title: 'Payments received · DL-0001',
+          headings: ['Receipt', 'Date', 'Method', 'Amount'],
+          rows: [['RV-0001', '10 Jan 2024', 'Bank transfer', '4,000,000']],
+          rightAligned: new Set([3]),
+        },
+        {
+          title: 'Payments received · DL-0004',
+          headings: ['Receipt', 'Date', 'Method', 'Amount'],
+          rows: [['RV-0003', '31 Jan 2024', 'Cash', '500,000']],
+          rightAligned: new Set([3]),
+        },
+        {
+          title: 'Installment plan · DL-0004',
+          headings: ['#', 'Due date', 'Amount', 'Paid', 'Left', 'Status'],
+          rows: [
+            ['Down payment', '31 Jan 2024', '400,000', '400,000', '0', 'Paid'],
+            ['Installment 1', '29 Feb 2024', '200,000', '100,000', '100,000', 'Part paid, late'],
+            ['Installment 2', '31 Mar 2024', '200,000', '0', '200,000', 'Due'],
+            ['Installment 3', '30 Apr 2024', '200,000', '0', '200,000', 'Due'],
+          ],
+          rightAligned: new Set([2, 3, 4]),
+        },
+      ],
+      totals: [['Total still owed', 'Rs 1,500,000']],
+      note: '',
+      signatures: [],
+    });
+  });
+
+  it('counts an overpaid deal against what other deals still owe', () => {
+    const paid = addDeal(store, car, { customer: customer.id, price: 100_000 });
+    addPayment(store, paid, 150_000);
+    addDeal(store, addCar(store), { customer: customer.id, price: 80_000 });
+    expect(buildCustomerStatement(customer, store).totals).toEqual([['Total still owed', 'Rs 30,000']]);
+  });
+
+  it('of a customer without deals prints the empty deals table and nothing owed', () => {
+    const statement = buildCustomerStatement(customer, store);
+    expect(statement.tables).toEqual([expect.objectContaining({ title: 'Deals', rows: [] })]);
+    expect(statement.totals).toEqual([['Total still owed', 'Rs 0']]);
+  });
+});
+
+describe('window sticker', () => {
+  it('prints the title, the facts and the price in large print on a landscape page, and no car numbers', () => {
+    const sticker = buildWindowSticker(car, store);
+    expect(sticker).toMatchObject({
+      title: 'Window sticker',
+      number: car.fields['title'],
+      orientation: 'landscape',
+    });
+    expect(sticker.poster).toEqual([
+      { cells: [{ text: 'Toyota Corolla Altis 1.6 2021' }], size: 76, minSize: 60, isBold: true },
+      {
+        cells: [
+          { label: 'Model year', text: '2021' },
+          { label: 'Mileage', text: '58,500 km' },
+          { label: 'Fuel', text: 'Petrol' },
+          { label: 'Transmission', text: 'Automatic' },
+        ],
+        size: 40,
+        minSize: 24,
+        isBold: true,
+      },
+      { cells: [{ text: 'Rs 5,950,000' }], size: 120, minSize: 80, isBold: true, isAccent: true },
+    ]);
+    const printed = JSON.stringify(sticker);
+    for (const secret of ['NRE610117', '2ZR39759', 'Chassis', 'Engine'])
+      expect(printed).not.toContain(secret);
+  });
+
+  it('leaves out facts the car does not have and groups as the settings say', () => {
+    store.settings = { grouping: 'lakh' };
+    const bare = addCar(store, {
+      year: null,
+      fuel: '',
+      transmission: null,
+      mileage: 125_000,
+      asking: 3_250_000,
+    });
+    const [, facts, price] = buildWindowSticker(bare, store).poster!;
+    expect(facts!.cells).toEqual([{ label: 'Mileage', text: '1,25,000 km' }]);
+    expect(price!.cells).toEqual([{ text: 'Rs 32,50,000' }]);
   });
 });

@@ -3,7 +3,14 @@
  * computes, shows, offers and checks.
  */
 import type { TableSpec } from '../core/schema';
-import { buildCarSpecSheet, buildDeliveryLetter, buildPaymentReceipt, buildSaleInvoice } from './documents';
+import {
+  buildCarSpecSheet,
+  buildCustomerStatement,
+  buildDeliveryLetter,
+  buildPaymentReceipt,
+  buildSaleInvoice,
+  buildWindowSticker,
+} from './documents';
 import { carActions, dealActions } from './actions';
 import {
   carBadge,
@@ -30,7 +37,10 @@ export const carsTable: TableSpec = {
   fields: carFields,
   computed: carComputed,
   actions: carActions,
-  documents: [{ title: 'Car spec sheet', build: buildCarSpecSheet }],
+  documents: [
+    { title: 'Car spec sheet', build: buildCarSpecSheet },
+    { title: 'Window sticker', build: buildWindowSticker },
+  ],
   badge: carBadge,
 };
 
@@ -91,6 +101,7 @@ export const customersTable: TableSpec = {
   newestFirst: false,
   fields: customerFields,
   computed: customerComputed,
+  documents: [{ title: 'Customer statement', build: buildCustomerStatement }],
 };
 
 export const leadsTable: TableSpec = {

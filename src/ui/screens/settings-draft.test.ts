@@ -3,6 +3,7 @@ import type { RecordStore } from '../../core/store';
 import {
   afterSaving,
   overriding,
+  savedSettings,
   savePlan,
   shownForm,
   storedForm,
@@ -40,6 +41,7 @@ describe('the Settings working copy', () => {
     after?: Edit[];
     shown?: Partial<SettingsForm>;
     changes: { [key: string]: unknown };
+    removed?: string[];
     conflicts?: DetailKey[];
   }>([
     {
@@ -169,12 +171,59 @@ describe('the Settings working copy', () => {
       now: { decimals: 2 },
       changes: {},
     },
-  ])('$why', ({ opened, before = [], now, after = [], shown = {}, changes, conflicts = [] }) => {
-    let draft = edited(untouched, storedForm(opened, 'Rs'), before);
-    const stored = storedForm(now, 'Rs');
-    draft = edited(draft, stored, after);
-    expect(shownForm(draft, stored)).toMatchObject(shown);
-    expect(savePlan(draft, stored)).toEqual({ changes, conflicts });
+    {
+      why: 'grouping the Indian way is stored as "lakh"',
+      opened: {},
+      before: [['grouping', 'lakh']],
+      now: { currency: 'AED' },
+      shown: { grouping: 'lakh', currency: 'AED' },
+      changes: { grouping: 'lakh' },
+    },
+    {
+      why: 'grouping in threes again takes the key out, as a fresh install has it',
+      opened: { grouping: 'lakh' },
+      before: [['grouping', 'thousands']],
+      now: { grouping: 'lakh' },
+      shown: { grouping: 'thousands' },
+      changes: {},
+      removed: ['grouping'],
+    },
+    {
+      why: 'a grouping value this page does not know reads as grouping in threes',
+      opened: { grouping: 'indian' },
+      now: { grouping: 'indian' },
+      shown: { grouping: 'thousands' },
+      changes: {},
+    },
+    {
+      why: 'the grouping chosen elsewhere as here is nothing to write or ask',
+      opened: {},
+      before: [['grouping', 'lakh']],
+      now: { grouping: 'lakh' },
+      changes: {},
+    },
+  ])(
+    '$why',
+    ({ opened, before = [], now, after = [], shown = {}, changes, removed = [], conflicts = [] }) => {
+      let draft = edited(untouched, storedForm(opened, 'Rs'), before);
+      const stored = storedForm(now, 'Rs');
+      draft = edited(draft, stored, after);
+      expect(shownForm(draft, stored)).toMatchObject(shown);
+      expect(savePlan(draft, stored)).toEqual({ changes, removed, conflicts });
+    },
+  );
+
+  it('writes the changes over the current settings and takes out what the plan removes', () => {
+    const current: Settings = { business: 'Star Motors', grouping: 'lakh', lastBackup: '2024-03-01' };
+    const draft = edited(untouched, storedForm(current, 'Rs'), [
+      ['grouping', 'thousands'],
+      ['phone', '0300'],
+    ]);
+    expect(savedSettings(current, savePlan(draft, storedForm(current, 'Rs')))).toEqual({
+      business: 'Star Motors',
+      lastBackup: '2024-03-01',
+      phone: '0300',
+    });
   });
 
   it('asks again when the store changes once more after the user chose to save over it', () => {
@@ -195,6 +244,6 @@ describe('the Settings working copy', () => {
     const stored = storedForm({ business: 'Star Motors', phone: '0300' }, 'Rs');
     const settled = afterSaving(duringWrite, typed.edits, stored);
     expect(shownForm(settled, stored)).toMatchObject({ business: 'Star Motors', phone: '0300 555' });
-    expect(savePlan(settled, stored)).toEqual({ changes: { phone: '0300 555' }, conflicts: [] });
+    expect(savePlan(settled, stored)).toEqual({ changes: { phone: '0300 555' }, removed: [], conflicts: [] });
   });
 });

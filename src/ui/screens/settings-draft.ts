@@ -6,19 +6,21 @@
  * value that differs from it by the time of Save was changed on another device, and Save asks first.
  *
  * Entries are compared as the page shows them, not as stored: a currency that is not set shows the symbol
- * amounts are shown with, and "decimals" is the switch, so a stored "2" and 2 are one value.
+ * amounts are shown with, "decimals" is the switch, so a stored "2" and 2 are one value, and the digit
+ * grouping is one of its two choices, grouping in threes while "grouping" is not stored.
  */
 import type { RecordStore } from '../../core/store';
-import { MoneyFormat, textOf, type JsonValue } from '../../core/values';
+import { MoneyFormat, textOf, type DigitGrouping, type JsonValue } from '../../core/values';
 
 export const detailKeys = ['business', 'address', 'phone', 'currency', 'footer'] as const;
 export type DetailKey = (typeof detailKeys)[number];
 
-/** What the page's inputs hold: the five business-detail texts and the two-decimals switch. */
-export type SettingsForm = { [K in DetailKey]: string } & { decimals: boolean };
+/** What the page's inputs hold: the five business-detail texts, the two-decimals switch and the grouping. */
+export type SettingsForm = { [K in DetailKey]: string } & { decimals: boolean; grouping: DigitGrouping };
 export type FormKey = keyof SettingsForm;
 
-const formKeys: readonly FormKey[] = [...detailKeys, 'decimals'];
+const formKeys: readonly FormKey[] = [...detailKeys, 'decimals', 'grouping'];
+const isDetailKey = (key: FormKey): key is DetailKey => (detailKeys as readonly FormKey[]).includes(key);
 
 export interface SettingsDraft {
   /** The entries the user changed, as typed. */
@@ -39,6 +41,7 @@ export function storedForm(settings: RecordStore['settings'], defaultCurrency: s
     currency: money.symbol,
     footer: textOf(settings['footer']),
     decimals: money.decimals === 2,
+    grouping: money.grouping,
   };
 }
 
@@ -70,18 +73,22 @@ function copyEntry<K extends FormKey>(into: Partial<SettingsForm>, from: Setting
   into[key] = from[key];
 }
 
-function storedValueOf(key: FormKey, value: string | boolean): JsonValue {
+/** The value stored for an entry; undefined for the grouping in threes, which is stored as no key. */
+function storedValueOf(key: FormKey, value: string | boolean): JsonValue | undefined {
   if (key === 'decimals') return value === true ? 2 : 0;
+  if (key === 'grouping') return value === 'lakh' ? 'lakh' : undefined;
   return String(value).trim();
 }
 
 function sameEntry(key: FormKey, value: string | boolean, stored: SettingsForm): boolean {
-  return key === 'decimals' ? value === stored.decimals : String(value).trim() === stored[key];
+  return isDetailKey(key) ? String(value).trim() === stored[key] : value === stored[key];
 }
 
 export interface SavePlan {
   /** The settings keys to write over the stored ones, with the values to store. */
   readonly changes: { [key: string]: JsonValue };
+  /** The settings keys to take out of the stored ones. */
+  readonly removed: readonly string[];
   /** Changed entries that were also changed in the store since the page showed them, in page order. */
   readonly conflicts: readonly DetailKey[];
 }
@@ -89,16 +96,26 @@ export interface SavePlan {
 /** What Save writes: only the entries the user changed that still differ from the stored ones. */
 export function savePlan(draft: SettingsDraft, stored: SettingsForm): SavePlan {
   const changes: { [key: string]: JsonValue } = {};
+  const removed: string[] = [];
   const conflicts: DetailKey[] = [];
   for (const key of formKeys) {
     const value = draft.edits[key];
     if (value === undefined || sameEntry(key, value, stored)) continue;
-    changes[key] = storedValueOf(key, value);
-    // The switch has two positions: one changed elsewhere since the page showed it now matches the
-    // user's, which writes nothing, so only a text can be in conflict.
-    if (key !== 'decimals' && draft.seen[key] !== stored[key]) conflicts.push(key);
+    const storedValue = storedValueOf(key, value);
+    if (storedValue === undefined) removed.push(key);
+    else changes[key] = storedValue;
+    // The switch and the grouping have two positions: one changed elsewhere since the page showed it now
+    // matches the user's, which writes nothing, so only a text can be in conflict.
+    if (isDetailKey(key) && draft.seen[key] !== stored[key]) conflicts.push(key);
   }
-  return { changes, conflicts };
+  return { changes, removed, conflicts };
+}
+
+/** The settings a plan leaves: the current ones, keys the page does not show included, with its changes. */
+export function savedSettings(current: RecordStore['settings'], plan: SavePlan): RecordStore['settings'] {
+  const settings = { ...current, ...plan.changes };
+  for (const key of plan.removed) delete settings[key];
+  return settings;
 }
 
 /** The draft once the user chose to write the given entries over the stored ones they were told of. */

@@ -19,6 +19,7 @@ import { errorNotice } from '../../core/error-notice';
 import { saveBackup } from '../../io/backup';
 import { restoreKeepingCurrent } from '../../io/restore-safety';
 import { translate } from '../../core/services';
+import { formatNumber, type DigitGrouping } from '../../core/values';
 import { languages, setLanguage } from '../../l10n';
 import { useApp, useLanguage } from '../app-context';
 import { confirm, showNotice, showNoticeText } from '../notices';
@@ -29,6 +30,7 @@ import { StorageSummary } from './storage-summary';
 import {
   afterSaving,
   overriding,
+  savedSettings,
   savePlan,
   shownForm,
   storedForm,
@@ -51,6 +53,9 @@ const detailControls = [
     hint: () => translate('Thank you for your business.'),
   },
 ] as const;
+
+/** Each choice is shown by how it writes one amount, the same figure in every language. */
+const digitGroupings: readonly DigitGrouping[] = ['thousands', 'lakh'];
 
 /** Asks whether the user's entry goes over the one another device stored since the page showed it. */
 function overwriteQuestion(key: DetailKey, theirs: SettingsForm): Promise<boolean> {
@@ -107,7 +112,7 @@ export function SettingsScreen() {
         plan = savePlan(answered, storedNow());
       }
       // Keys the page does not show, and every entry the user left alone, stay as they are stored now.
-      await app.saveSettings({ ...app.store.settings, ...plan.changes });
+      await app.saveSettings(savedSettings(app.store.settings, plan));
       change((d) => afterSaving(d, answered.edits, storedNow()));
       showNotice('Saved.');
     } catch (error) {
@@ -194,6 +199,23 @@ export function SettingsScreen() {
             flexDirection: 'row-reverse',
           }}
         />
+        <TextField
+          select
+          fullWidth
+          label={translate('Digit grouping')}
+          value={shown.grouping}
+          onChange={(e) =>
+            change((d) => withEdit(d, storedNow(), 'grouping', e.target.value as DigitGrouping))
+          }
+          sx={{ mb: '12px' }}
+          slotProps={{ htmlInput: { 'data-testid': 'settings-grouping' } }}
+        >
+          {digitGroupings.map((grouping) => (
+            <MenuItem key={grouping} value={grouping} data-testid={`settings-grouping-${grouping}`}>
+              <bdi>{formatNumber(1_250_000, 0, grouping)}</bdi>
+            </MenuItem>
+          ))}
+        </TextField>
         <Button
           variant="contained"
           disableElevation
