@@ -44,7 +44,7 @@ const textCalls = new Map([
   ['notify', 0],
   ['UserMessageError', 0],
   ['SyncError', 0],
-  ['HttpError', 1],
+  ['HttpError', 2],
   ['askForValues', 2],
 ]);
 

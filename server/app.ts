@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { maxBodyBytes } from '../src/sync/wire';
 import { HttpError } from './body-checks';
+import { defaultLimits, type ServiceLimits } from './limits';
 import { openPostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
 import type { SyncStore } from './store/types';
@@ -25,14 +26,19 @@ export interface ServiceOptions {
   staticDir?: string;
   /** When set, PostgreSQL instead of the embedded SQLite. */
   databaseUrl?: string;
-  /** Request lines only (method, address, status): never bodies, tokens or blobs. */
-  log?: boolean;
+  /**
+   * Request lines only (method, address, status): never bodies, tokens or blobs. To standard output,
+   * or to the given destination (tests read it).
+   */
+  log?: boolean | { write(line: string): void };
   /** Behind a proxy: trust its X-Forwarded-For for the client address (true, or a list of proxy addresses). */
   trustProxy?: boolean | string;
   /** A PostgreSQL schema of its own (tests sharing one server). */
   databaseSchema?: string;
-  /** Milliseconds since the epoch; tests move it to expire link codes. */
+  /** Milliseconds since the epoch; tests move it to expire link codes and to age the limits' windows. */
   now?: () => number;
+  /** Any limit other than the default one. */
+  limits?: Partial<ServiceLimits>;
 }
 
 export interface RunningService {
@@ -42,11 +48,12 @@ export interface RunningService {
 }
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const limits = { ...defaultLimits, ...options.limits };
   const store = options.databaseUrl
-    ? await openPostgresStore(options.databaseUrl, { schema: options.databaseSchema })
-    : openSqliteStore(options.dataDir);
+    ? await openPostgresStore(options.databaseUrl, { limits, schema: options.databaseSchema })
+    : openSqliteStore(options.dataDir, limits);
   try {
-    const app = buildApp(options, store);
+    const app = buildApp(options, store, limits);
     if (options.staticDir) await serveApp(app, resolve(options.staticDir));
     const address = await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
     return {
@@ -62,14 +69,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
 }
 
-function buildApp(options: ServiceOptions, store: SyncStore): FastifyInstance {
+function buildApp(options: ServiceOptions, store: SyncStore, limits: ServiceLimits): FastifyInstance {
+  const serializers = {
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url }),
+  };
   const app = Fastify({
-    logger: options.log
-      ? {
-          level: 'info',
-          serializers: { req: (req) => ({ method: req.method, url: req.url }) },
-        }
-      : false,
+    logger:
+      options.log === true
+        ? { level: 'info', serializers }
+        : options.log
+          ? { level: 'info', serializers, stream: options.log }
+          : false,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: maxBodyBytes,
   });
@@ -92,7 +102,7 @@ function buildApp(options: ServiceOptions, store: SyncStore): FastifyInstance {
     }
     return refuse(reply, 404, 'not-found', 'Not found.');
   });
-  registerSyncRoutes(app, store, options.now ?? Date.now);
+  registerSyncRoutes(app, store, limits, options.now ?? Date.now);
   return app;
 }
 

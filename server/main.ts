@@ -1,9 +1,19 @@
-/** `npm start`: serves dist/ and the sync API. PORT (8080), HOST (0.0.0.0), VENDRIFT_DATA (./data), DATABASE_URL. */
+/**
+ * `npm start`: serves dist/ and the sync API. PORT (8080), HOST (0.0.0.0), VENDRIFT_DATA (./data),
+ * DATABASE_URL, TRUST_PROXY and VENDRIFT_ACCOUNT_LIMIT_MB (1024).
+ */
 import { startService } from './app';
+import { mebibyte } from './limits';
 
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+
+const accountLimitMb = Number(process.env.VENDRIFT_ACCOUNT_LIMIT_MB || 1024);
+if (!Number.isFinite(accountLimitMb) || accountLimitMb <= 0)
+  throw new Error(
+    `VENDRIFT_ACCOUNT_LIMIT_MB is not a positive number: ${process.env.VENDRIFT_ACCOUNT_LIMIT_MB}`,
+  );
 
 const trustProxy = process.env.TRUST_PROXY;
 const service = await startService({
@@ -15,6 +25,7 @@ const service = await startService({
   log: true,
   trustProxy:
     trustProxy === undefined || trustProxy === '' ? false : trustProxy === 'true' ? true : trustProxy,
+  limits: { accountBytes: Math.floor(accountLimitMb * mebibyte) },
 });
 console.log(`Vendrift is running at ${service.url}`);
 
