@@ -2,6 +2,7 @@
  * The sync service: one fastify instance that serves the built app and the sync API under /api/sync/.
  * Everything another process would need (accounts, items, sequence numbers, link codes, rate limits) lives
  * in the database, so several processes can run behind one proxy against one PostgreSQL.
+ * `GET /api/health` tells a proxy or an orchestrator whether the database answers.
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -10,6 +11,7 @@ import fastifyStatic from '@fastify/static';
 import { maxBodyBytes } from '../src/sync/wire';
 import { HttpError } from './body-checks';
 import { defaultLimits, type ServiceLimits } from './limits';
+import { registerSecurityHeaders, type AppAddresses } from './security-headers';
 import { openPostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
 import type { SyncStore } from './store/types';
@@ -39,11 +41,19 @@ export interface ServiceOptions {
   now?: () => number;
   /** Any limit other than the default one. */
   limits?: Partial<ServiceLimits>;
+  /** The addresses the app was built with, which its pages must be allowed to reach. */
+  appAddresses?: AppAddresses;
+  /** How long `close` lets requests in flight finish before it ends their connections. Default 10 s. */
+  shutdownGraceMillis?: number;
 }
 
 export interface RunningService {
   /** Base address, e.g. http://127.0.0.1:41234 */
   url: string;
+  /**
+   * Stops taking connections, lets the requests in flight finish (for at most the grace), then closes
+   * the database.
+   */
   close(): Promise<void>;
 }
 
@@ -59,7 +69,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     return {
       url: address.replace('[::1]', 'localhost'),
       async close() {
-        await app.close();
+        await closeWithin(app, options.shutdownGraceMillis ?? 10_000);
         await store.close();
       },
     };
@@ -69,7 +79,23 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
 }
 
-function buildApp(options: ServiceOptions, store: SyncStore, limits: ServiceLimits): FastifyInstance {
+/** Closes the server; connections still busy when the grace ends are cut. */
+async function closeWithin(app: FastifyInstance, graceMillis: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const graceOver = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), graceMillis);
+  });
+  const closed = app.close().then(() => 'closed' as const);
+  const outcome = await Promise.race([closed, graceOver]);
+  clearTimeout(timer);
+  if (outcome === 'late') {
+    app.server.closeAllConnections();
+    await closed;
+  }
+}
+
+/** The service's routes and hooks over a store, not yet listening. */
+export function buildApp(options: ServiceOptions, store: SyncStore, limits: ServiceLimits): FastifyInstance {
   const serializers = {
     req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url }),
   };
@@ -101,6 +127,25 @@ function buildApp(options: ServiceOptions, store: SyncStore, limits: ServiceLimi
       return reply.sendFile('index.html');
     }
     return refuse(reply, 404, 'not-found', 'Not found.');
+  });
+  registerSecurityHeaders(app, options.appAddresses ?? {});
+  // A connection kept alive after its last reply would hold a closing server open until it times out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+  app.get('/api/health', async (request, reply) => {
+    try {
+      await store.ping();
+    } catch (error) {
+      request.log.error({ message: error instanceof Error ? error.message : String(error) }, 'health check');
+      return refuse(reply, 503, 'server-error', 'The database does not answer.');
+    }
+    return { ok: true };
   });
   registerSyncRoutes(app, store, limits, options.now ?? Date.now);
   return app;

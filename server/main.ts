@@ -1,6 +1,8 @@
 /**
  * `npm start`: serves dist/ and the sync API. PORT (8080), HOST (0.0.0.0), VENDRIFT_DATA (./data),
- * DATABASE_URL, TRUST_PROXY and VENDRIFT_ACCOUNT_LIMIT_MB (1024).
+ * DATABASE_URL, TRUST_PROXY, VENDRIFT_ACCOUNT_LIMIT_MB (1024), and the build's VITE_SYNC_BASE and
+ * VITE_DOWNLOAD_BASE, which the app's pages may reach. SIGTERM or SIGINT closes the service gracefully and
+ * exits 0.
  */
 import { startService } from './app';
 import { mebibyte } from './limits';
@@ -26,11 +28,22 @@ const service = await startService({
   trustProxy:
     trustProxy === undefined || trustProxy === '' ? false : trustProxy === 'true' ? true : trustProxy,
   limits: { accountBytes: Math.floor(accountLimitMb * mebibyte) },
+  appAddresses: {
+    syncBase: process.env.VITE_SYNC_BASE || undefined,
+    downloadBase: process.env.VITE_DOWNLOAD_BASE || undefined,
+  },
 });
 console.log(`Vendrift is running at ${service.url}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void service.close().then(() => process.exit(0));
+    console.log(`${signal}: finishing the requests in flight, then stopping.`);
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('The service did not close cleanly:', error);
+        process.exit(1);
+      },
+    );
   });
 }

@@ -33,6 +33,11 @@ describe.each(backends)('sync service on $name', (backend) => {
     };
   }
 
+  it.skipIf(backend.skip)('answers the health check while the database answers', async () => {
+    const reply = await fetch(`${url}/api/health`);
+    expect({ status: reply.status, json: await reply.json() }).toEqual({ status: 200, json: { ok: true } });
+  });
+
   it.skipIf(backend.skip)(
     'sets up a copy that state then reports, and refuses to replace it without reset',
     async () => {
