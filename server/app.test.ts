@@ -1,5 +1,6 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, startService, type RunningService } from './app';
@@ -132,6 +133,38 @@ describe('closing the service', () => {
       await stuck.received;
       await service.close();
       await expect(stuck.reply).rejects.toThrow();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('finishes the request in flight and then closes its connection', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vendrift-close-'));
+    try {
+      const service = await startService({ port: 0, dataDir: dir });
+      const socket = connect(Number(new URL(service.url).port), '127.0.0.1');
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      const ended = new Promise((resolve) => socket.once('end', resolve));
+      const body = JSON.stringify(newDevice());
+      socket.write(
+        `POST /api/sync/state HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`,
+      );
+      await new Promise<void>((resolve) => {
+        const look = () => text.includes('100 Continue') && resolve();
+        socket.on('data', look);
+        look();
+      });
+      const closed = service.close();
+      socket.write(body);
+      await ended;
+      await closed;
+      const reply = text.slice(text.indexOf('HTTP/1.1 200'));
+      expect(reply.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+      expect(reply.toLowerCase()).toContain('connection: close');
+      expect(reply).toContain('{"ready":false}');
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

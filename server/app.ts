@@ -129,7 +129,8 @@ export function buildApp(options: ServiceOptions, store: SyncStore, limits: Serv
     return refuse(reply, 404, 'not-found', 'Not found.');
   });
   registerSecurityHeaders(app, options.appAddresses ?? {});
-  // A connection kept alive after its last reply would hold a closing server open until it times out.
+  // While closing, every reply closes its connection: one kept alive would hold the closing server open
+  // until it times out. (A request that still comes on one gets fastify's 503.)
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
