@@ -1,7 +1,9 @@
 /**
  * What every browser test needs: the system Chromium, the app built once per test file, and the real
- * sync service serving it on a free port. Without a browser the suite is skipped with a message, except
- * in CI, where a missing browser is a failure.
+ * sync service serving it on a free port, security headers and all. Without a browser the suite is
+ * skipped with a message, except in CI, where a missing browser is a failure. Every test fails when a page
+ * broke the Content-Security-Policy or the browser refused the Permissions-Policy, so the app is known to
+ * run under the headers it is served with.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,8 +11,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { vi } from 'vitest';
+import { afterEach, expect, vi } from 'vitest';
 import { startService, type RunningService } from '../server/app';
+import type { AppAddresses } from '../server/security-headers';
 import { chromePath, chromiumFlags } from './chromium';
 
 export { chromePath, chromiumFlags } from './chromium';
@@ -19,9 +22,17 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** A user's whole story in one test; generous because CI runs the browser beside every other suite. */
 export const browserTestMillis = 120_000;
-// Every browser test file takes this allowance by importing the harness (tools that use it outside
-// the test runner have no runner to configure).
-if (process.env['VITEST']) vi.setConfig({ testTimeout: browserTestMillis });
+/** What the pages of this test broke of the security headers, as the browser reported it. */
+const policyFaults: string[] = [];
+
+// Every browser test file takes this allowance and this check by importing the harness (tools that use
+// it outside the test runner have no runner to configure).
+if (process.env['VITEST']) {
+  vi.setConfig({ testTimeout: browserTestMillis });
+  afterEach(() => {
+    expect(policyFaults.splice(0)).toEqual([]);
+  });
+}
 
 /** True when the browser tests can run; says why not when they cannot (and fails in CI). */
 export function canRunBrowserTests(): boolean {
@@ -38,8 +49,11 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Builds the app into a folder of its own, starts the service on a free port and launches Chromium. */
-export async function serveApp(): Promise<Served> {
+/**
+ * Builds the app into a folder of its own, starts the service on a free port and launches Chromium.
+ * `appAddresses` are the other origins the pages may reach, as the build settings would name them.
+ */
+export async function serveApp(appAddresses: AppAddresses = {}): Promise<Served> {
   const work = await mkdtemp(join(tmpdir(), 'vendrift-e2e-'));
   const outDir = join(work, 'dist');
   await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
@@ -51,6 +65,7 @@ export async function serveApp(): Promise<Served> {
       host: '127.0.0.1',
       dataDir: join(work, 'data'),
       staticDir: outDir,
+      appAddresses,
     });
     browser = await chromium.launch({ executablePath: chromePath(), args: chromiumFlags });
   } catch (error) {
@@ -81,8 +96,23 @@ export async function newVisitor(
   viewport = laptop,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await served.browser.newContext({ viewport, locale: 'en-US', baseURL: served.url });
+  await context.exposeBinding('vendriftPolicyViolation', (_source, fault: string) => {
+    policyFaults.push(fault);
+  });
   await context.addInitScript(() => {
     (window as unknown as { vendriftPrintJobs: unknown[] }).vendriftPrintJobs = [];
+    // In every frame (the print frame too), before the app's first script.
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { vendriftPolicyViolation: (fault: string) => void })
+        .vendriftPolicyViolation;
+      void report(
+        `${event.effectiveDirective} refused ${event.blockedURI} (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    if (/Permissions-Policy|Content[- ]Security[- ]Policy/i.test(message.text()))
+      policyFaults.push(message.text());
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('Page error:', error));

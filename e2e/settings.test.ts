@@ -3,7 +3,7 @@
  * with the earlier data kept, and the update button against a local download site.
  */
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,12 +35,36 @@ async function counts(page: Page, shell: Shell): Promise<{ [label: string]: numb
   return result;
 }
 
+/** A download site of another origin, answering for a newer and for the same version. */
+async function startDownloadSite() {
+  const requests: string[] = [];
+  const site = createServer((req, res) => {
+    requests.push(req.url ?? '');
+    const headers = { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' };
+    if (req.url === '/newer/downloads/vendrift.version') res.writeHead(200, headers).end('1.0.4\n');
+    else if (req.url === '/same/downloads/vendrift.version') res.writeHead(200, headers).end('1.0.3');
+    else res.writeHead(404, headers).end('not here');
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${(site.address() as AddressInfo).port}`,
+    requests,
+    close: () => new Promise<void>((resolve) => site.close(() => resolve())),
+  };
+}
+
 describe.runIf(canRunBrowserTests())('settings', () => {
   let served: Served;
+  let site: Awaited<ReturnType<typeof startDownloadSite>>;
   beforeAll(async () => {
-    served = await serveApp();
+    site = await startDownloadSite();
+    // As an installer build names its download site, so its pages may read the version file there.
+    served = await serveApp({ downloadBase: site.base });
   });
-  afterAll(async () => served?.close());
+  afterAll(async () => {
+    await served?.close();
+    await site?.close();
+  });
 
   it('changes the currency and decimals of every amount only when saved', async () => {
     const { context, page } = await newVisitor(served);
@@ -177,21 +201,11 @@ describe.runIf(canRunBrowserTests())('settings', () => {
   });
 
   describe('the update button', () => {
-    let site: Server;
     let base = '';
-    const requests: string[] = [];
-    beforeAll(async () => {
-      site = createServer((req, res) => {
-        requests.push(req.url ?? '');
-        const headers = { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' };
-        if (req.url === '/newer/downloads/vendrift.version') res.writeHead(200, headers).end('1.0.4\n');
-        else if (req.url === '/same/downloads/vendrift.version') res.writeHead(200, headers).end('1.0.3');
-        else res.writeHead(404, headers).end('not here');
-      });
-      await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-      base = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    let requests: string[] = [];
+    beforeAll(() => {
+      ({ base, requests } = site);
     });
-    afterAll(() => new Promise<void>((resolve) => site.close(() => resolve())));
 
     async function visitWithSite(downloadBase: string) {
       const visitor = await newVisitor(served);

@@ -2,6 +2,7 @@
  * The sync service: one fastify instance that serves the built app and the sync API under /api/sync/.
  * Everything another process would need (accounts, items, sequence numbers, link codes, rate limits) lives
  * in the database, so several processes can run behind one proxy against one PostgreSQL.
+ * `GET /api/health` tells a proxy or an orchestrator whether the database answers.
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -9,6 +10,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { maxBodyBytes } from '../src/sync/wire';
 import { HttpError } from './body-checks';
+import { defaultLimits, type ServiceLimits } from './limits';
+import { registerSecurityHeaders, type AppAddresses } from './security-headers';
 import { openPostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
 import type { SyncStore } from './store/types';
@@ -25,34 +28,48 @@ export interface ServiceOptions {
   staticDir?: string;
   /** When set, PostgreSQL instead of the embedded SQLite. */
   databaseUrl?: string;
-  /** Request lines only (method, address, status): never bodies, tokens or blobs. */
-  log?: boolean;
+  /**
+   * Request lines only (method, address, status): never bodies, tokens or blobs. To standard output,
+   * or to the given destination (tests read it).
+   */
+  log?: boolean | { write(line: string): void };
   /** Behind a proxy: trust its X-Forwarded-For for the client address (true, or a list of proxy addresses). */
   trustProxy?: boolean | string;
   /** A PostgreSQL schema of its own (tests sharing one server). */
   databaseSchema?: string;
-  /** Milliseconds since the epoch; tests move it to expire link codes. */
+  /** Milliseconds since the epoch; tests move it to expire link codes and to age the limits' windows. */
   now?: () => number;
+  /** Any limit other than the default one. */
+  limits?: Partial<ServiceLimits>;
+  /** The addresses the app was built with, which its pages must be allowed to reach. */
+  appAddresses?: AppAddresses;
+  /** How long `close` lets requests in flight finish before it ends their connections. Default 10 s. */
+  shutdownGraceMillis?: number;
 }
 
 export interface RunningService {
   /** Base address, e.g. http://127.0.0.1:41234 */
   url: string;
+  /**
+   * Stops taking connections, lets the requests in flight finish (for at most the grace), then closes
+   * the database.
+   */
   close(): Promise<void>;
 }
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const limits = { ...defaultLimits, ...options.limits };
   const store = options.databaseUrl
-    ? await openPostgresStore(options.databaseUrl, { schema: options.databaseSchema })
-    : openSqliteStore(options.dataDir);
+    ? await openPostgresStore(options.databaseUrl, { limits, schema: options.databaseSchema })
+    : openSqliteStore(options.dataDir, limits);
   try {
-    const app = buildApp(options, store);
+    const app = buildApp(options, store, limits);
     if (options.staticDir) await serveApp(app, resolve(options.staticDir));
     const address = await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
     return {
       url: address.replace('[::1]', 'localhost'),
       async close() {
-        await app.close();
+        await closeWithin(app, options.shutdownGraceMillis ?? 10_000);
         await store.close();
       },
     };
@@ -62,14 +79,33 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
 }
 
-function buildApp(options: ServiceOptions, store: SyncStore): FastifyInstance {
+/** Closes the server; connections still busy when the grace ends are cut. */
+async function closeWithin(app: FastifyInstance, graceMillis: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const graceOver = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), graceMillis);
+  });
+  const closed = app.close().then(() => 'closed' as const);
+  const outcome = await Promise.race([closed, graceOver]);
+  clearTimeout(timer);
+  if (outcome === 'late') {
+    app.server.closeAllConnections();
+    await closed;
+  }
+}
+
+/** The service's routes and hooks over a store, not yet listening. */
+export function buildApp(options: ServiceOptions, store: SyncStore, limits: ServiceLimits): FastifyInstance {
+  const serializers = {
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url }),
+  };
   const app = Fastify({
-    logger: options.log
-      ? {
-          level: 'info',
-          serializers: { req: (req) => ({ method: req.method, url: req.url }) },
-        }
-      : false,
+    logger:
+      options.log === true
+        ? { level: 'info', serializers }
+        : options.log
+          ? { level: 'info', serializers, stream: options.log }
+          : false,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: maxBodyBytes,
   });
@@ -92,7 +128,27 @@ function buildApp(options: ServiceOptions, store: SyncStore): FastifyInstance {
     }
     return refuse(reply, 404, 'not-found', 'Not found.');
   });
-  registerSyncRoutes(app, store, options.now ?? Date.now);
+  registerSecurityHeaders(app, options.appAddresses ?? {});
+  // While closing, every reply closes its connection: one kept alive would hold the closing server open
+  // until it times out. (A request that still comes on one gets fastify's 503.)
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+  app.get('/api/health', async (request, reply) => {
+    try {
+      await store.ping();
+    } catch (error) {
+      request.log.error({ message: error instanceof Error ? error.message : String(error) }, 'health check');
+      return refuse(reply, 503, 'server-error', 'The database does not answer.');
+    }
+    return { ok: true };
+  });
+  registerSyncRoutes(app, store, limits, options.now ?? Date.now);
   return app;
 }
 

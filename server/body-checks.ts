@@ -33,8 +33,20 @@ const idPattern = /^[a-z2-7]{26}$/;
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
 const appPattern = /^[a-z][a-z0-9_-]{0,39}$/;
 const saltPattern = /^[A-Za-z0-9+/]{22}==$/;
-const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/**
+ * With a length that is a multiple of 4 this is standard Base64. One character class stays linear on a
+ * blob of megabytes, where a pattern of groups of four overflows the regular expression stack.
+ */
+const base64Characters = /^[A-Za-z0-9+/]*={0,2}$/;
 const maxVerifierChars = 4096;
+
+/**
+ * Standard Base64 with its fill. Sealed records are stored and counted as they came, so this also keeps
+ * out what a database would refuse (NUL) or change (a lone surrogate) and makes characters bytes.
+ */
+function isBase64(value: string): boolean {
+  return value.length % 4 === 0 && base64Characters.test(value);
+}
 
 function bad(name: string, what: string): never {
   throw new HttpError(400, 'bad-request', `"${name}" must be ${what}.`);
@@ -56,7 +68,7 @@ function pushedItem(value: unknown, index: number): WireItem {
   const del = item['del'];
   if (typeof del !== 'boolean') bad('del', 'true or false');
   const blob = item['blob'];
-  if (typeof blob !== 'string' || blob.length === 0) bad('blob', 'a text');
+  if (typeof blob !== 'string' || blob.length === 0 || !isBase64(blob)) bad('blob', 'Base64 text');
   return { k, rev, del, blob };
 }
 
@@ -73,7 +85,8 @@ const checked = {
   },
   salt: (body: Body, name: string) => text(body, name, saltPattern, 'Base64 of 16 bytes'),
   envelope(body: Body, name: string): string {
-    const value = text(body, name, base64Pattern, 'Base64 text');
+    const value = body[name];
+    if (typeof value !== 'string' || !isBase64(value)) bad(name, 'Base64 text');
     if (value.length < 40 || value.length > maxVerifierChars) bad(name, 'a sealed text');
     return value;
   },

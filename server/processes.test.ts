@@ -1,6 +1,7 @@
 /**
  * The service as `npm start` runs it, in separate processes sharing one SQLite folder: state lives in the
- * database, and the request log holds no token, blob, verifier or link code.
+ * database, the request log holds no token, blob, verifier or link code, and a stop signal lets the
+ * requests in flight finish.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
@@ -8,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { item, newDevice, post, recordKey, salt, verifier } from './test-wire';
+import { blobOf, item, newDevice, post, postInTwoParts, recordKey, salt, verifier } from './test-wire';
 
 const mainFile = fileURLToPath(new URL('./main.ts', import.meta.url));
 
@@ -16,6 +17,10 @@ interface Process {
   child: ChildProcess;
   url: string;
   output: () => string;
+  /** Resolves once the output shows this. */
+  until: (pattern: RegExp) => Promise<void>;
+  /** The exit code. */
+  exited: Promise<number | null>;
 }
 
 function startProcess(cwd: string, dataDir: string): Promise<Process> {
@@ -25,19 +30,32 @@ function startProcess(cwd: string, dataDir: string): Promise<Process> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  const until = (pattern: RegExp) =>
+    new Promise<void>((resolve) => {
+      const look = () => {
+        if (!pattern.test(output)) return;
+        child.stdout!.off('data', look);
+        child.stderr!.off('data', look);
+        resolve();
+      };
+      child.stdout!.on('data', look);
+      child.stderr!.on('data', look);
+      look();
+    });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const take = (chunk: Buffer) => {
+    output += chunk.toString();
+  };
+  child.stdout!.on('data', take);
+  child.stderr!.on('data', take);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start: ${output}`)), 20_000);
-    const take = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /running at (http:\/\/[^\s]+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve({ child, url: found[1]!, output: () => output });
-      }
-    };
-    child.stdout!.on('data', take);
-    child.stderr!.on('data', take);
-    child.on('exit', (code) => reject(new Error(`service ended with ${code}: ${output}`)));
+    void until(/running at http:\/\/\S+/).then(() => {
+      clearTimeout(timer);
+      const url = /running at (http:\/\/\S+)/.exec(output)![1]!;
+      resolve({ child, url, output: () => output, until, exited });
+    });
+    void exited.then((code) => reject(new Error(`service ended with ${code}: ${output}`)));
   });
 }
 
@@ -56,9 +74,8 @@ describe('service processes sharing one data folder', () => {
   });
   afterAll(async () => {
     for (const p of processes) {
-      const ended = new Promise((r) => p.child.once('exit', r));
       p.child.kill('SIGTERM');
-      await ended;
+      expect(await p.exited).toBe(0);
     }
     await rm(dir, { recursive: true, force: true });
   });
@@ -100,8 +117,37 @@ describe('service processes sharing one data folder', () => {
 
     const log = one.output() + two.output();
     expect(log).toContain('/api/sync/push');
-    for (const secret of [owner.token, joiner.token, verifier, String(link.code), 'blob-1-1', salt]) {
+    for (const secret of [owner.token, joiner.token, verifier, String(link.code), blobOf(1, 1), salt]) {
       expect(log).not.toContain(secret);
+    }
+  });
+
+  it('on SIGTERM finishes the push in flight, stores it, closes and exits 0', async () => {
+    const data = join(dir, 'data-stopped');
+    const service = await startProcess(dir, data);
+    const owner = newDevice();
+    expect((await post(service.url, 'init', { ...owner, salt, verifier, reset: false })).status).toBe(200);
+    const items = Array.from({ length: 150 }, (_, i) => item(i, 1));
+    const push = postInTwoParts(`${service.url}/api/sync/push`, JSON.stringify({ ...owner, items }));
+    // The service has the request and waits for the rest of its body when the signal comes.
+    await push.received;
+    service.child.kill('SIGTERM');
+    await service.until(/SIGTERM: finishing/);
+    push.finish();
+    const reply = await push.reply;
+    expect({ status: reply.status, accepted: (reply.json.accepted as string[]).length }).toEqual({
+      status: 200,
+      accepted: 150,
+    });
+    expect(await service.exited).toBe(0);
+
+    const again = await startProcess(dir, data);
+    try {
+      const pulled = await post(again.url, 'pull', { ...owner, since: 0 });
+      expect(pulled.json).toMatchObject({ seq: 150, more: false });
+    } finally {
+      again.child.kill('SIGTERM');
+      expect(await again.exited).toBe(0);
     }
   });
 });

@@ -1,10 +1,11 @@
 /**
  * The sync API: POST /api/sync/<operation> with a JSON object, answered with a JSON object. Every body
  * carries "app" and the account credentials ("account", "device", "token"); the service keeps only SHA-256
- * of each token and compares in constant time. Bodies are checked field by field before anything is read
- * from the database, and no handler logs a body, a token or a blob.
+ * of each token and compares in constant time, and link codes only as HMAC-SHA-256 under its own secret.
+ * Bodies are checked field by field before anything is read from the database, and no handler logs a
+ * body, a token, a link code or a blob.
  */
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   linkCodeMillis,
@@ -17,9 +18,9 @@ import {
   type SyncCall,
 } from '../src/sync/wire';
 import { checkedRequest, HttpError, type Body } from './body-checks';
+import type { ServiceLimits } from './limits';
 import type { SyncStore } from './store/types';
 
-export const maxWrongClaims = 5;
 /** Largest total of blobs in one pull reply; "more" brings the rest. */
 const maxPullChars = 8 * 1024 * 1024;
 
@@ -27,6 +28,10 @@ const notLinked = 'This device is not linked to the sync account. Turn sync on a
 const notSetUp = 'Sync is not set up for this account. Turn sync on again.';
 const passwordChanged =
   'The sync password was changed on another device. Turn sync on again with the new password.';
+const tooManyAccounts = 'Too many new sync accounts from this address. Try again later.';
+const tooManyCopies = 'This sync account cannot hold another cloud copy.';
+const storageFull = 'This business has used all of its sync storage.';
+const tooManyTries = 'Too many wrong codes. Try again in a few minutes.';
 
 function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -40,7 +45,14 @@ export function refuse(reply: FastifyReply, status: number, code: ErrorCode, err
   return reply.code(status).send({ error, code } satisfies ErrorReply);
 }
 
-export function registerSyncRoutes(app: FastifyInstance, store: SyncStore, now: () => number): void {
+export function registerSyncRoutes(
+  app: FastifyInstance,
+  store: SyncStore,
+  limits: ServiceLimits,
+  now: () => number,
+): void {
+  const codeHash = (code: string) => createHmac('sha256', store.codeKey).update(code, 'utf8').digest();
+
   async function authenticate(credentials: AccountRequest): Promise<void> {
     const stored = await store.deviceTokenHash(credentials.account, credentials.device);
     const given = sha256(credentials.token);
@@ -58,15 +70,17 @@ export function registerSyncRoutes(app: FastifyInstance, store: SyncStore, now: 
       return copy ? { ready: true, salt: copy.salt, verifier: copy.verifier } : { ready: false };
     },
 
-    async init(request) {
+    async init(request, http) {
       const { salt, verifier, reset, ...credentials } = request;
-      const made = await store.createAccount(
-        credentials.account,
-        credentials.device,
-        sha256(credentials.token),
-        now(),
-      );
-      if (!made) await authenticate(credentials);
+      const made = await store.createAccount({
+        account: credentials.account,
+        device: credentials.device,
+        tokenHash: sha256(credentials.token),
+        address: http.ip,
+        now: now(),
+      });
+      if (made === 'limited') throw new HttpError(429, 'too-many-accounts', tooManyAccounts);
+      if (made === 'exists') await authenticate(credentials);
       const outcome = await store.initCopy(credentials.account, credentials.app, salt, verifier, reset);
       if (outcome === 'exists') {
         throw new HttpError(
@@ -75,6 +89,7 @@ export function registerSyncRoutes(app: FastifyInstance, store: SyncStore, now: 
           'A cloud copy already exists for this account. Turn sync on again.',
         );
       }
+      if (outcome === 'too-many-copies') throw new HttpError(403, 'too-many-copies', tooManyCopies);
       return { ok: true };
     },
 
@@ -98,6 +113,7 @@ export function registerSyncRoutes(app: FastifyInstance, store: SyncStore, now: 
       const result = await store.push(credentials.account, credentials.app, items, verifier);
       if (!result) throw new HttpError(409, 'no-copy', notSetUp);
       if (result === 'replaced') throw new HttpError(409, 'password-changed', passwordChanged);
+      if (result === 'full') throw new HttpError(413, 'storage-full', storageFull);
       return result;
     },
 
@@ -107,7 +123,8 @@ export function registerSyncRoutes(app: FastifyInstance, store: SyncStore, now: 
       const expires = at + linkCodeMillis;
       for (let attempt = 0; attempt < 20; attempt++) {
         const code = String(randomInt(0, 100_000_000)).padStart(8, '0');
-        if (await store.addLinkCode(credentials.account, sha256(code), expires, at)) return { code, expires };
+        if (await store.addLinkCode(credentials.account, codeHash(code), expires, at))
+          return { code, expires };
       }
       // Twenty live codes in a row is a service in trouble, not a client at fault.
       throw new HttpError(503, 'server-error', 'Sync is busy. Try again in a minute.');
@@ -116,22 +133,27 @@ export function registerSyncRoutes(app: FastifyInstance, store: SyncStore, now: 
     async claim(request, http) {
       const { code, ...device } = request;
       const result = await store.claim({
-        codeHash: sha256(code),
+        codeHash: codeHash(code),
         address: http.ip,
         device: device.device,
         tokenHash: sha256(device.token),
         now: now(),
-        windowMillis: linkCodeMillis,
-        maxWrong: maxWrongClaims,
       });
       switch (result.outcome) {
         case 'claimed':
           return { account: result.account };
         case 'limited':
-          throw new HttpError(429, 'too-many-tries', 'Too many wrong codes. Try again in a few minutes.');
+          throw new HttpError(429, 'too-many-tries', tooManyTries);
         case 'device-exists':
           throw new HttpError(409, 'device-exists', 'This device is already linked.');
         case 'wrong':
+          // Once per closing: the operator learns that someone is guessing codes from many addresses.
+          if (result.closedUntil !== undefined) {
+            app.log.warn(
+              `${limits.wrongClaimsPerService} wrong link codes within ${limits.claimWindowMillis / 60_000} minutes: ` +
+                `claims closed until ${new Date(result.closedUntil).toISOString()}`,
+            );
+          }
           throw new HttpError(
             401,
             'bad-link-code',

@@ -1,18 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from './app';
 import { backends } from './test-backends';
-import { item, newDevice, post, recordKey, salt, verifier } from './test-wire';
+import { blobOf, item, newDevice, post, recordKey, salt, verifier } from './test-wire';
 
 describe.each(backends)('sync service on $name', (backend) => {
   let env: Awaited<ReturnType<(typeof backends)[number]['open']>>;
   let service: RunningService;
   let url: string;
-  let clock = Date.now();
 
   beforeAll(async () => {
     if (backend.skip) return;
     env = await backend.open();
-    service = await env.start({ now: () => clock, trustProxy: true });
+    service = await env.start({ trustProxy: true });
     url = service.url;
   });
   afterAll(async () => {
@@ -33,6 +32,11 @@ describe.each(backends)('sync service on $name', (backend) => {
       more: boolean;
     };
   }
+
+  it.skipIf(backend.skip)('answers the health check while the database answers', async () => {
+    const reply = await fetch(`${url}/api/health`);
+    expect({ status: reply.status, json: await reply.json() }).toEqual({ status: 200, json: { ok: true } });
+  });
 
   it.skipIf(backend.skip)(
     'sets up a copy that state then reports, and refuses to replace it without reset',
@@ -61,9 +65,9 @@ describe.each(backends)('sync service on $name', (backend) => {
       expect(second.json).toEqual({ accepted: [recordKey(3), recordKey(1)], seq: 4 });
       const pulled = await pullAll(device);
       expect(pulled.items).toEqual([
-        { k: recordKey(2), rev: 100, del: false, blob: 'blob-2-100' },
-        { k: recordKey(3), rev: 5, del: false, blob: 'blob-3-5' },
-        { k: recordKey(1), rev: 101, del: false, blob: 'blob-1-101' },
+        { k: recordKey(2), rev: 100, del: false, blob: blobOf(2, 100) },
+        { k: recordKey(3), rev: 5, del: false, blob: blobOf(3, 5) },
+        { k: recordKey(1), rev: 101, del: false, blob: blobOf(1, 101) },
       ]);
       expect(pulled).toMatchObject({ seq: 4, more: false, verifier });
       expect((await pullAll(device, 3)).items.map((i) => i.k)).toEqual([recordKey(1)]);
@@ -96,7 +100,7 @@ describe.each(backends)('sync service on $name', (backend) => {
       await post(url, 'push', { ...device, items: [item(1, 10), item(2, 10)] });
       await post(url, 'push', { ...device, items: [item(2, 11, { del: true })] });
       expect((await pullAll(device, 2)).items).toEqual([
-        { k: recordKey(2), rev: 11, del: true, blob: 'blob-2-11' },
+        { k: recordKey(2), rev: 11, del: true, blob: blobOf(2, 11) },
       ]);
       const newVerifier = verifier.slice(4);
       expect((await post(url, 'init', { ...device, salt, verifier: newVerifier, reset: true })).status).toBe(
@@ -190,6 +194,19 @@ describe.each(backends)('sync service on $name', (backend) => {
           status: 400,
           code: 'bad-request',
         },
+        ...[
+          { why: 'a NUL in a blob', blob: 'AAAA\u0000AAA' },
+          { why: 'a lone surrogate in a blob', blob: 'AAAA\ud800AAA' },
+          { why: 'a blob that is not Base64', blob: 'blob-1-1' },
+          { why: 'a blob without its fill', blob: 'AAAAAA' },
+          { why: 'a blob with too much fill', blob: 'AA======' },
+          { why: 'an empty blob', blob: '' },
+        ].map(({ why, blob }) => ({
+          why,
+          body: { ...good, items: [{ ...item(1, 1), blob }] },
+          status: 400,
+          code: 'bad-request',
+        })),
         {
           why: 'an upper-case record id',
           body: { ...good, items: [{ ...item(1, 1), k: 'A'.repeat(64) }] },
@@ -249,81 +266,6 @@ describe.each(backends)('sync service on $name', (backend) => {
       ).toBe(200);
     },
   );
-
-  it.skipIf(backend.skip)(
-    'links a second device with a code that works once and expires after ten minutes',
-    async () => {
-      const owner = await setUp();
-      const link = await post(url, 'link', owner);
-      expect(link.json).toEqual({ code: expect.stringMatching(/^\d{8}$/), expires: clock + 600_000 });
-      const joiner = newDevice('unused');
-      const { account: _, ...claimBody } = joiner;
-      const claimed = await post(
-        url,
-        'claim',
-        { ...claimBody, code: link.json.code },
-        { 'x-forwarded-for': '10.0.0.1' },
-      );
-      expect(claimed.json).toEqual({ account: owner.account });
-      const joined = { ...joiner, account: owner.account };
-      expect((await post(url, 'state', joined)).json).toEqual({ ready: true, salt, verifier });
-
-      const reused = await post(
-        url,
-        'claim',
-        { ...newDevice(), code: link.json.code },
-        { 'x-forwarded-for': '10.0.0.2' },
-      );
-      expect(reused.status).toBe(401);
-      expect(reused.json).toEqual({ error: expect.any(String), code: 'bad-link-code' });
-
-      const late = await post(url, 'link', owner);
-      clock += 600_001;
-      const expired = await post(
-        url,
-        'claim',
-        { ...newDevice(), code: late.json.code },
-        { 'x-forwarded-for': '10.0.0.3' },
-      );
-      expect(expired.status).toBe(401);
-      expect(expired.json.code).toBe('bad-link-code');
-    },
-  );
-
-  it.skipIf(backend.skip)(
-    'stops a client address after five wrong codes, even for the right one',
-    async () => {
-      const owner = await setUp();
-      const code = String((await post(url, 'link', owner)).json.code);
-      const wrong = code === '00000000' ? '00000001' : '00000000';
-      const from = { 'x-forwarded-for': '10.1.0.1' };
-      for (let i = 0; i < 5; i++) {
-        const reply = await post(url, 'claim', { ...newDevice(), code: wrong }, from);
-        expect({ status: reply.status, code: reply.json.code }).toEqual({
-          status: 401,
-          code: 'bad-link-code',
-        });
-      }
-      const sixth = await post(url, 'claim', { ...newDevice(), code }, from);
-      expect(sixth.status).toBe(429);
-      expect(sixth.json).toEqual({ error: expect.any(String), code: 'too-many-tries' });
-      clock += 600_001;
-      const fresh = String((await post(url, 'link', owner)).json.code);
-      expect((await post(url, 'claim', { ...newDevice(), code: fresh }, from)).status).toBe(200);
-    },
-  );
-
-  it.skipIf(backend.skip)('voids a code after five wrong tries from any addresses', async () => {
-    const owner = await setUp();
-    const code = String((await post(url, 'link', owner)).json.code);
-    const wrong = code === '00000000' ? '00000001' : '00000000';
-    for (let i = 0; i < 5; i++) {
-      await post(url, 'claim', { ...newDevice(), code: wrong }, { 'x-forwarded-for': `10.2.0.${i}` });
-    }
-    const right = await post(url, 'claim', { ...newDevice(), code }, { 'x-forwarded-for': '10.2.1.1' });
-    expect(right.status).toBe(401);
-    expect(right.json.code).toBe('bad-link-code');
-  });
 
   it.skipIf(backend.skip)(
     'refuses a call it does not have, a body not sent as JSON, a missing copy and a linked device, each with its code',

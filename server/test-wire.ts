@@ -1,5 +1,6 @@
 /** Raw requests to a running service, for the service's own tests. */
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 
 const base32 = 'abcdefghijklmnopqrstuvwxyz234567';
 
@@ -25,8 +26,24 @@ export function recordKey(n: number): string {
   return n.toString(16).padStart(64, '0');
 }
 
+/** A blob as the service takes it: Base64 text, as a sealed record is. */
+export function blobOf(n: number, rev: number): string {
+  return Buffer.from(`blob-${n}-${rev}`).toString('base64');
+}
+
 export function item(n: number, rev: number, extra: Partial<{ del: boolean; blob: string }> = {}) {
-  return { k: recordKey(n), rev, del: false, blob: `blob-${n}-${rev}`, ...extra };
+  return { k: recordKey(n), rev, del: false, blob: blobOf(n, rev), ...extra };
+}
+
+/** The headers of a request that a trusted proxy passes on from this client address. */
+export function from(address: string): { [name: string]: string } {
+  return { 'x-forwarded-for': address };
+}
+
+/** The body of a claim by a new device with this code. */
+export function claimBody(code: unknown) {
+  const { account: _, ...device } = newDevice();
+  return { ...device, code };
 }
 
 export async function post(
@@ -48,4 +65,37 @@ export async function post(
     // a non-JSON reply reads as empty, as the device reads it
   }
   return { status: reply.status, json };
+}
+
+/**
+ * A POST whose body goes out in two parts: the first once the service has taken the request (it
+ * answers "Expect: 100-continue" as it does), the second when `finish` is called.
+ */
+export function postInTwoParts(url: string, body: string) {
+  const request = httpRequest(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'content-length': Buffer.byteLength(body),
+      expect: '100-continue',
+    },
+  });
+  const half = Math.floor(body.length / 2);
+  const received = new Promise<void>((resolve) =>
+    request.once('continue', () => {
+      request.write(body.slice(0, half));
+      resolve();
+    }),
+  );
+  const reply = new Promise<{ status: number; json: { [key: string]: unknown } }>((resolve, reject) => {
+    request.on('error', reject);
+    request.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode!, json: JSON.parse(text) as never }));
+    });
+  });
+  request.flushHeaders();
+  return { received, reply, finish: () => request.end(body.slice(half)) };
 }

@@ -3,43 +3,96 @@
  * writing method is one transaction; push and reset lock the copy's row (SELECT … FOR UPDATE), so sequence
  * numbers are handed out one transaction at a time and each transaction commits its items together with
  * the copy's new sequence number. A pull reads the copy's sequence number first and then only items at or
- * below it, so it never passes over an item that a push is still committing.
+ * below it, so it never passes over an item that a push is still committing. Whatever counts towards an
+ * account's limit (its copies, its bytes, its live link codes) is changed only under a lock of the
+ * account's row, taken before the copy's; claims and new accounts each take an advisory lock of their own.
  */
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { acceptItems, pageOf } from './rules';
+import type { ServiceLimits } from '../limits';
+import { addedBytes, acceptItems, isPastByteLimit, pageOf } from './rules';
 import type { ClaimResult, PushResult, StoredItem, SyncStore } from './types';
 
 const schemaSql = `
+CREATE TABLE IF NOT EXISTS sync_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS sync_accounts (account TEXT PRIMARY KEY, created BIGINT NOT NULL);
 CREATE TABLE IF NOT EXISTS sync_devices (
   account TEXT NOT NULL, device TEXT NOT NULL, token_hash BYTEA NOT NULL, created BIGINT NOT NULL,
   PRIMARY KEY (account, device));
 CREATE TABLE IF NOT EXISTS sync_copies (
   account TEXT NOT NULL, app TEXT NOT NULL, salt TEXT NOT NULL, verifier TEXT NOT NULL, seq BIGINT NOT NULL,
-  PRIMARY KEY (account, app));
+  bytes BIGINT NOT NULL DEFAULT 0, PRIMARY KEY (account, app));
 CREATE TABLE IF NOT EXISTS sync_items (
   account TEXT NOT NULL, app TEXT NOT NULL, k TEXT NOT NULL, rev BIGINT NOT NULL, del BOOLEAN NOT NULL,
   blob TEXT NOT NULL, seq BIGINT NOT NULL, PRIMARY KEY (account, app, k));
 CREATE INDEX IF NOT EXISTS sync_items_by_seq ON sync_items (account, app, seq);
-CREATE TABLE IF NOT EXISTS sync_link_codes (
-  code_hash BYTEA PRIMARY KEY, account TEXT NOT NULL, expires BIGINT NOT NULL, wrong INTEGER NOT NULL);
+DROP TABLE IF EXISTS sync_link_codes;
+CREATE TABLE IF NOT EXISTS sync_codes (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, code_hash BYTEA NOT NULL UNIQUE,
+  account TEXT NOT NULL, expires BIGINT NOT NULL);
+CREATE INDEX IF NOT EXISTS sync_codes_by_account ON sync_codes (account, id);
+CREATE INDEX IF NOT EXISTS sync_codes_by_expiry ON sync_codes (expires);
 CREATE TABLE IF NOT EXISTS sync_wrong_claims (address TEXT NOT NULL, at BIGINT NOT NULL);
 CREATE INDEX IF NOT EXISTS sync_wrong_claims_by_address ON sync_wrong_claims (address, at);
+CREATE INDEX IF NOT EXISTS sync_wrong_claims_by_time ON sync_wrong_claims (at);
+CREATE TABLE IF NOT EXISTS sync_new_accounts (address TEXT NOT NULL, at BIGINT NOT NULL);
+CREATE INDEX IF NOT EXISTS sync_new_accounts_by_address ON sync_new_accounts (address, at);
+CREATE INDEX IF NOT EXISTS sync_new_accounts_by_time ON sync_new_accounts (at);
 `;
 
-/** Any fixed number: processes starting together create the tables one after the other. */
+/** Copies made before the byte limit learn what their items take. */
+const addCopyBytes = `
+ALTER TABLE sync_copies ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+UPDATE sync_copies c SET bytes = (
+  SELECT coalesce(sum(octet_length(blob)), 0) FROM sync_items i WHERE i.account = c.account AND i.app = c.app);
+`;
+
+/** Any fixed numbers: processes starting together create the tables one after the other. */
 const schemaLockId = 7_261_530_114;
+const claimLockId = schemaLockId + 1;
+const newAccountLockId = schemaLockId + 2;
+
+type Client = pg.PoolClient;
+
+/** Events of client addresses (wrong claims, new accounts) within a sliding window. */
+function addressLog(table: 'sync_wrong_claims' | 'sync_new_accounts') {
+  return {
+    /** Forgets the events at or before `since` and counts the address's since then. */
+    async count(c: Client, address: string, since: number): Promise<number> {
+      await c.query(`DELETE FROM ${table} WHERE at <= $1`, [since]);
+      const r = await c.query<{ n: string }>(
+        `SELECT count(*) AS n FROM ${table} WHERE address = $1 AND at > $2`,
+        [address, since],
+      );
+      return Number(r.rows[0]!.n);
+    },
+    async total(c: Client, since: number): Promise<number> {
+      const r = await c.query<{ n: string }>(`SELECT count(*) AS n FROM ${table} WHERE at > $1`, [since]);
+      return Number(r.rows[0]!.n);
+    },
+    add: (c: Client, address: string, at: number) =>
+      c.query(`INSERT INTO ${table} (address, at) VALUES ($1, $2)`, [address, at]),
+  };
+}
+
+const wrongClaims = addressLog('sync_wrong_claims');
+const newAccounts = addressLog('sync_new_accounts');
+
+/** Holds the account's row until the transaction ends; false when there is no such account. */
+async function lockAccount(c: Client, account: string): Promise<boolean> {
+  const r = await c.query('SELECT 1 FROM sync_accounts WHERE account = $1 FOR UPDATE', [account]);
+  return (r.rowCount ?? 0) > 0;
+}
 
 export interface PostgresOptions {
+  limits: ServiceLimits;
   /** A schema of its own (made when missing), e.g. for tests sharing one server. */
   schema?: string;
   maxConnections?: number;
 }
 
-export async function openPostgresStore(
-  databaseUrl: string,
-  options: PostgresOptions = {},
-): Promise<SyncStore> {
+export async function openPostgresStore(databaseUrl: string, options: PostgresOptions): Promise<SyncStore> {
+  const { limits } = options;
   const schema = options.schema;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
     throw new RangeError(`Bad schema name: ${schema}`);
@@ -72,13 +125,30 @@ export async function openPostgresStore(
     }
   }
 
-  await transaction(async (c) => {
+  const codeKey = await transaction(async (c) => {
     await c.query('SELECT pg_advisory_xact_lock($1)', [schemaLockId]);
     if (schema) await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    const hadCopies = await c.query(
+      `SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'sync_copies'`,
+    );
+    const hadBytes = await c.query(
+      `SELECT 1 FROM information_schema.columns
+       WHERE table_schema = current_schema() AND table_name = 'sync_copies' AND column_name = 'bytes'`,
+    );
     await c.query(schemaSql);
+    if (hadCopies.rowCount && !hadBytes.rowCount) await c.query(addCopyBytes);
+    // Under the schema lock: the first process makes the secret, every other one reads it.
+    await c.query(
+      "INSERT INTO sync_meta (name, value) VALUES ('code-key', $1) ON CONFLICT (name) DO NOTHING",
+      [randomBytes(32).toString('base64')],
+    );
+    const r = await c.query<{ value: string }>("SELECT value FROM sync_meta WHERE name = 'code-key'");
+    return Buffer.from(r.rows[0]!.value, 'base64');
   });
 
   return {
+    codeKey,
+
     async deviceTokenHash(account, device) {
       const r = await pool.query<{ token_hash: Buffer }>(
         'SELECT token_hash FROM sync_devices WHERE account = $1 AND device = $2',
@@ -92,18 +162,24 @@ export async function openPostgresStore(
       return (r.rowCount ?? 0) > 0;
     },
 
-    createAccount: (account, device, tokenHash, now) =>
+    createAccount: (r) =>
       transaction(async (c) => {
-        const made = await c.query(
-          'INSERT INTO sync_accounts (account, created) VALUES ($1, $2) ON CONFLICT DO NOTHING',
-          [account, now],
-        );
-        if (made.rowCount !== 1) return false;
+        const exists = 'SELECT 1 FROM sync_accounts WHERE account = $1';
+        // Most calls are for an account that exists: they need not wait for the lock.
+        if ((await c.query(exists, [r.account])).rowCount) return 'exists' as const;
+        // One new account at a time, so no address gets past its limit by racing.
+        await c.query('SELECT pg_advisory_xact_lock($1)', [newAccountLockId]);
+        if ((await c.query(exists, [r.account])).rowCount) return 'exists' as const;
+        const since = r.now - limits.newAccountWindowMillis;
+        if ((await newAccounts.count(c, r.address, since)) >= limits.newAccountsPerAddress)
+          return 'limited' as const;
+        await c.query('INSERT INTO sync_accounts (account, created) VALUES ($1, $2)', [r.account, r.now]);
         await c.query(
           'INSERT INTO sync_devices (account, device, token_hash, created) VALUES ($1, $2, $3, $4)',
-          [account, device, tokenHash, now],
+          [r.account, r.device, r.tokenHash, r.now],
         );
-        return true;
+        await newAccounts.add(c, r.address, r.now);
+        return 'made' as const;
       }),
 
     async copy(account, app) {
@@ -117,23 +193,29 @@ export async function openPostgresStore(
 
     initCopy: (account, app, salt, verifier, reset) =>
       transaction(async (c) => {
-        const made = await c.query(
-          'INSERT INTO sync_copies (account, app, salt, verifier, seq) VALUES ($1, $2, $3, $4, 0) ON CONFLICT DO NOTHING',
+        await lockAccount(c, account);
+        const existing = await c.query(
+          'SELECT seq FROM sync_copies WHERE account = $1 AND app = $2 FOR UPDATE',
+          [account, app],
+        );
+        if (existing.rowCount) {
+          if (!reset) return 'exists' as const;
+          await c.query(
+            'UPDATE sync_copies SET salt = $3, verifier = $4, bytes = 0 WHERE account = $1 AND app = $2',
+            [account, app, salt, verifier],
+          );
+          await c.query('DELETE FROM sync_items WHERE account = $1 AND app = $2', [account, app]);
+          return 'done' as const;
+        }
+        const copies = await c.query<{ n: string }>(
+          'SELECT count(*) AS n FROM sync_copies WHERE account = $1',
+          [account],
+        );
+        if (Number(copies.rows[0]!.n) >= limits.copiesPerAccount) return 'too-many-copies' as const;
+        await c.query(
+          'INSERT INTO sync_copies (account, app, salt, verifier, seq, bytes) VALUES ($1, $2, $3, $4, 0, 0)',
           [account, app, salt, verifier],
         );
-        if (made.rowCount === 1) return 'done' as const;
-        if (!reset) return 'exists' as const;
-        await c.query('SELECT seq FROM sync_copies WHERE account = $1 AND app = $2 FOR UPDATE', [
-          account,
-          app,
-        ]);
-        await c.query('UPDATE sync_copies SET salt = $3, verifier = $4 WHERE account = $1 AND app = $2', [
-          account,
-          app,
-          salt,
-          verifier,
-        ]);
-        await c.query('DELETE FROM sync_items WHERE account = $1 AND app = $2', [account, app]);
         return 'done' as const;
       }),
 
@@ -162,7 +244,9 @@ export async function openPostgresStore(
       }),
 
     push: (account, app, items, verifier) =>
-      transaction(async (c): Promise<PushResult | 'replaced' | undefined> => {
+      transaction(async (c): Promise<PushResult | 'replaced' | 'full' | undefined> => {
+        // The account first: its byte limit counts every copy, so two pushes to two copies take turns.
+        if (!(await lockAccount(c, account))) return undefined;
         const copy = await c.query<{ seq: string; verifier: string }>(
           'SELECT seq, verifier FROM sync_copies WHERE account = $1 AND app = $2 FOR UPDATE',
           [account, app],
@@ -170,12 +254,20 @@ export async function openPostgresStore(
         const row = copy.rows[0];
         if (!row) return undefined;
         if (verifier !== undefined && verifier !== row.verifier) return 'replaced';
-        const revs = await c.query<{ k: string; rev: string }>(
-          'SELECT k, rev FROM sync_items WHERE account = $1 AND app = $2 AND k = ANY($3::text[])',
+        const stored = await c.query<{ k: string; rev: string; bytes: number }>(
+          `SELECT k, rev, octet_length(blob) AS bytes FROM sync_items
+           WHERE account = $1 AND app = $2 AND k = ANY($3::text[])`,
           [account, app, items.map((i) => i.k)],
         );
-        const stored = new Map(revs.rows.map((r) => [r.k, Number(r.rev)] as const));
-        const { accepted, seq, rows } = acceptItems(items, stored, Number(row.seq));
+        const revs = new Map(stored.rows.map((r) => [r.k, Number(r.rev)] as const));
+        const bytes = new Map(stored.rows.map((r) => [r.k, r.bytes] as const));
+        const { accepted, seq, rows } = acceptItems(items, revs, Number(row.seq));
+        const added = addedBytes(rows, bytes);
+        const held = await c.query<{ n: string }>(
+          'SELECT coalesce(sum(bytes), 0) AS n FROM sync_copies WHERE account = $1',
+          [account],
+        );
+        if (isPastByteLimit(Number(held.rows[0]!.n), added, limits.accountBytes)) return 'full';
         if (rows.length > 0) {
           await c.query(
             `INSERT INTO sync_items (account, app, k, rev, del, blob, seq)
@@ -192,58 +284,74 @@ export async function openPostgresStore(
               rows.map((r) => r.seq),
             ],
           );
-          await c.query('UPDATE sync_copies SET seq = $3 WHERE account = $1 AND app = $2', [
-            account,
-            app,
-            seq,
-          ]);
+          await c.query(
+            'UPDATE sync_copies SET seq = $3, bytes = bytes + $4 WHERE account = $1 AND app = $2',
+            [account, app, seq, added],
+          );
         }
         return { accepted, seq };
       }),
 
     addLinkCode: (account, codeHash, expires, now) =>
       transaction(async (c) => {
-        await c.query('DELETE FROM sync_link_codes WHERE expires <= $1', [now]);
+        await lockAccount(c, account);
+        await c.query('DELETE FROM sync_codes WHERE expires <= $1', [now]);
         const r = await c.query(
-          'INSERT INTO sync_link_codes (code_hash, account, expires, wrong) VALUES ($1, $2, $3, 0) ON CONFLICT DO NOTHING',
+          'INSERT INTO sync_codes (code_hash, account, expires) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
           [codeHash, account, expires],
         );
-        return r.rowCount === 1;
+        if (r.rowCount !== 1) return false;
+        await c.query(
+          `DELETE FROM sync_codes WHERE account = $1 AND id NOT IN (
+             SELECT id FROM sync_codes WHERE account = $1 ORDER BY id DESC LIMIT $2)`,
+          [account, limits.liveCodesPerAccount],
+        );
+        return true;
       }),
 
     claim: (r) =>
       transaction(async (c): Promise<ClaimResult> => {
-        // One claim at a time across processes, so no address gets a sixth try by racing.
-        await c.query('SELECT pg_advisory_xact_lock($1)', [schemaLockId + 1]);
-        const since = r.now - r.windowMillis;
-        await c.query('DELETE FROM sync_wrong_claims WHERE at <= $1', [since]);
-        const wrong = await c.query<{ n: string }>(
-          'SELECT count(*) AS n FROM sync_wrong_claims WHERE address = $1 AND at > $2',
-          [r.address, since],
+        // One claim at a time across processes, so no address gets an extra try by racing.
+        await c.query('SELECT pg_advisory_xact_lock($1)', [claimLockId]);
+        const closed = await c.query<{ value: string }>(
+          "SELECT value FROM sync_meta WHERE name = 'claims-closed-until'",
         );
-        if (Number(wrong.rows[0]!.n) >= r.maxWrong) return { outcome: 'limited' };
-        const code = await c.query<{ account: string }>(
-          'SELECT account FROM sync_link_codes WHERE code_hash = $1 AND expires > $2 AND wrong < $3 FOR UPDATE',
-          [r.codeHash, r.now, r.maxWrong],
+        if (r.now < Number(closed.rows[0]?.value ?? 0)) return { outcome: 'limited' };
+        const since = r.now - limits.claimWindowMillis;
+        if ((await wrongClaims.count(c, r.address, since)) >= limits.wrongClaimsPerAddress)
+          return { outcome: 'limited' };
+        const code = await c.query<{ id: string; account: string }>(
+          'SELECT id, account FROM sync_codes WHERE code_hash = $1 AND expires > $2 FOR UPDATE',
+          [r.codeHash, r.now],
         );
-        const account = code.rows[0]?.account;
-        if (account !== undefined) {
+        const live = code.rows[0];
+        if (live) {
           const known = await c.query('SELECT 1 FROM sync_devices WHERE account = $1 AND device = $2', [
-            account,
+            live.account,
             r.device,
           ]);
           if (known.rowCount) return { outcome: 'device-exists' };
-          await c.query('DELETE FROM sync_link_codes WHERE code_hash = $1', [r.codeHash]);
+          await c.query('DELETE FROM sync_codes WHERE id = $1', [live.id]);
           await c.query(
             'INSERT INTO sync_devices (account, device, token_hash, created) VALUES ($1, $2, $3, $4)',
-            [account, r.device, r.tokenHash, r.now],
+            [live.account, r.device, r.tokenHash, r.now],
           );
-          return { outcome: 'claimed', account };
+          return { outcome: 'claimed', account: live.account };
         }
-        await c.query('INSERT INTO sync_wrong_claims (address, at) VALUES ($1, $2)', [r.address, r.now]);
-        await c.query('UPDATE sync_link_codes SET wrong = wrong + 1 WHERE expires > $1', [r.now]);
-        return { outcome: 'wrong' };
+        await wrongClaims.add(c, r.address, r.now);
+        if ((await wrongClaims.total(c, since)) < limits.wrongClaimsPerService) return { outcome: 'wrong' };
+        const closedUntil = r.now + limits.claimsClosedMillis;
+        await c.query(
+          `INSERT INTO sync_meta (name, value) VALUES ('claims-closed-until', $1)
+           ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+          [String(closedUntil)],
+        );
+        return { outcome: 'wrong', closedUntil };
       }),
+
+    async ping() {
+      await pool.query('SELECT 1');
+    },
 
     close: () => pool.end(),
   };

@@ -45,3 +45,18 @@ export function pageOf(
   }
   return { items, seq: copySeq, more: false };
 }
+
+/** Bytes that writing these rows adds to a copy: their blobs less the stored blobs they replace. */
+export function addedBytes(rows: readonly StoredItem[], storedBytes: ReadonlyMap<string, number>): number {
+  let added = 0;
+  for (const row of rows) added += row.blob.length - (storedBytes.get(row.k) ?? 0);
+  return added;
+}
+
+/**
+ * Whether a push takes its account past the byte limit. A push that adds nothing is never refused, so an
+ * account over a lowered limit can still delete and shrink what it holds.
+ */
+export function isPastByteLimit(held: number, added: number, limit: number): boolean {
+  return added > 0 && held + added > limit;
+}

@@ -1,16 +1,19 @@
 /**
  * The embedded store: one SQLite file through better-sqlite3, in WAL mode so readers never wait for a
  * writer. Writing transactions start IMMEDIATE, which takes the file's write lock at once; that serialises
- * pushes even when several processes open the same file.
+ * pushes, claims and new accounts even when several processes open the same file.
  */
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { acceptItems, pageOf } from './rules';
+import type { ServiceLimits } from '../limits';
+import { addedBytes, acceptItems, isPastByteLimit, pageOf } from './rules';
 import type {
   ClaimRequest,
   ClaimResult,
   CopyState,
+  NewAccount,
   PullResult,
   PushedItem,
   PushResult,
@@ -18,21 +21,37 @@ import type {
 } from './types';
 
 const schema = `
+CREATE TABLE IF NOT EXISTS sync_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS sync_accounts (account TEXT PRIMARY KEY, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS sync_devices (
   account TEXT NOT NULL, device TEXT NOT NULL, token_hash BLOB NOT NULL, created INTEGER NOT NULL,
   PRIMARY KEY (account, device));
 CREATE TABLE IF NOT EXISTS sync_copies (
   account TEXT NOT NULL, app TEXT NOT NULL, salt TEXT NOT NULL, verifier TEXT NOT NULL, seq INTEGER NOT NULL,
-  PRIMARY KEY (account, app));
+  bytes INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (account, app));
 CREATE TABLE IF NOT EXISTS sync_items (
   account TEXT NOT NULL, app TEXT NOT NULL, k TEXT NOT NULL, rev INTEGER NOT NULL, del INTEGER NOT NULL,
   blob TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (account, app, k));
 CREATE INDEX IF NOT EXISTS sync_items_by_seq ON sync_items (account, app, seq);
-CREATE TABLE IF NOT EXISTS sync_link_codes (
-  code_hash BLOB PRIMARY KEY, account TEXT NOT NULL, expires INTEGER NOT NULL, wrong INTEGER NOT NULL);
+DROP TABLE IF EXISTS sync_link_codes;
+CREATE TABLE IF NOT EXISTS sync_codes (
+  id INTEGER PRIMARY KEY, code_hash BLOB NOT NULL UNIQUE, account TEXT NOT NULL, expires INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS sync_codes_by_account ON sync_codes (account, id);
+CREATE INDEX IF NOT EXISTS sync_codes_by_expiry ON sync_codes (expires);
 CREATE TABLE IF NOT EXISTS sync_wrong_claims (address TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS sync_wrong_claims_by_address ON sync_wrong_claims (address, at);
+CREATE INDEX IF NOT EXISTS sync_wrong_claims_by_time ON sync_wrong_claims (at);
+CREATE TABLE IF NOT EXISTS sync_new_accounts (address TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS sync_new_accounts_by_address ON sync_new_accounts (address, at);
+CREATE INDEX IF NOT EXISTS sync_new_accounts_by_time ON sync_new_accounts (at);
+`;
+
+/** Copies made before the byte limit learn what their items take. */
+const addCopyBytes = `
+ALTER TABLE sync_copies ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+UPDATE sync_copies SET bytes = (
+  SELECT coalesce(sum(length(CAST(blob AS BLOB))), 0) FROM sync_items i
+  WHERE i.account = sync_copies.account AND i.app = sync_copies.app);
 `;
 
 interface ItemRow {
@@ -43,71 +62,121 @@ interface ItemRow {
   seq: number;
 }
 
-export function openSqliteStore(dataDir: string): SyncStore {
+type Db = InstanceType<typeof Database>;
+
+/** Events of client addresses (wrong claims, new accounts) within a sliding window. */
+function addressLog(db: Db, table: 'sync_wrong_claims' | 'sync_new_accounts') {
+  const forget = db.prepare(`DELETE FROM ${table} WHERE at <= ?`);
+  const ofAddress = db.prepare<[string, number], { n: number }>(
+    `SELECT count(*) AS n FROM ${table} WHERE address = ? AND at > ?`,
+  );
+  const ofAll = db.prepare<[number], { n: number }>(`SELECT count(*) AS n FROM ${table} WHERE at > ?`);
+  const add = db.prepare(`INSERT INTO ${table} (address, at) VALUES (?, ?)`);
+  return {
+    /** Forgets the events at or before `since` and counts the address's since then. */
+    count(address: string, since: number): number {
+      forget.run(since);
+      return ofAddress.get(address, since)!.n;
+    },
+    total: (since: number) => ofAll.get(since)!.n,
+    add: (address: string, at: number) => add.run(address, at),
+  };
+}
+
+export function openSqliteStore(dataDir: string, limits: ServiceLimits): SyncStore {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'sync.sqlite'));
   // The wait first: switching to WAL takes a lock that another process starting on the same folder may hold.
   db.pragma('busy_timeout = 10000');
   db.pragma('journal_mode = WAL');
-  db.exec(schema);
+  const codeKey = db
+    .transaction(() => {
+      db.exec(schema);
+      const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('sync_copies')");
+      if (!columns.all().some((c) => c.name === 'bytes')) db.exec(addCopyBytes);
+      // Whichever process starts first makes the secret; every other one reads it.
+      db.prepare("INSERT OR IGNORE INTO sync_meta (name, value) VALUES ('code-key', ?)").run(
+        randomBytes(32).toString('base64'),
+      );
+      const row = db.prepare<[], { value: string }>("SELECT value FROM sync_meta WHERE name = 'code-key'");
+      return Buffer.from(row.get()!.value, 'base64');
+    })
+    .immediate();
 
   const q = {
     token: db.prepare<[string, string], { token_hash: Buffer }>(
       'SELECT token_hash FROM sync_devices WHERE account = ? AND device = ?',
     ),
     hasAccount: db.prepare<[string], { n: number }>('SELECT 1 AS n FROM sync_accounts WHERE account = ?'),
-    addAccount: db.prepare('INSERT OR IGNORE INTO sync_accounts (account, created) VALUES (?, ?)'),
+    addAccount: db.prepare('INSERT INTO sync_accounts (account, created) VALUES (?, ?)'),
     addDevice: db.prepare(
       'INSERT INTO sync_devices (account, device, token_hash, created) VALUES (?, ?, ?, ?)',
     ),
     copy: db.prepare<[string, string], CopyState>(
       'SELECT salt, verifier, seq FROM sync_copies WHERE account = ? AND app = ?',
     ),
-    addCopy: db.prepare(
-      'INSERT OR IGNORE INTO sync_copies (account, app, salt, verifier, seq) VALUES (?, ?, ?, ?, 0)',
+    copyCount: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM sync_copies WHERE account = ?'),
+    accountBytes: db.prepare<[string], { n: number }>(
+      'SELECT coalesce(sum(bytes), 0) AS n FROM sync_copies WHERE account = ?',
     ),
-    resetCopy: db.prepare('UPDATE sync_copies SET salt = ?, verifier = ? WHERE account = ? AND app = ?'),
+    addCopy: db.prepare(
+      'INSERT INTO sync_copies (account, app, salt, verifier, seq, bytes) VALUES (?, ?, ?, ?, 0, 0)',
+    ),
+    resetCopy: db.prepare(
+      'UPDATE sync_copies SET salt = ?, verifier = ?, bytes = 0 WHERE account = ? AND app = ?',
+    ),
     dropItems: db.prepare('DELETE FROM sync_items WHERE account = ? AND app = ?'),
     itemsAfter: db.prepare<[string, string, number, number, number], ItemRow>(
       'SELECT k, rev, del, blob, seq FROM sync_items WHERE account = ? AND app = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
     ),
-    rev: db.prepare<[string, string, string], { rev: number }>(
-      'SELECT rev FROM sync_items WHERE account = ? AND app = ? AND k = ?',
+    stored: db.prepare<[string, string, string], { rev: number; bytes: number }>(
+      'SELECT rev, length(CAST(blob AS BLOB)) AS bytes FROM sync_items WHERE account = ? AND app = ? AND k = ?',
     ),
     putItem: db.prepare(
       `INSERT INTO sync_items (account, app, k, rev, del, blob, seq) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (account, app, k) DO UPDATE SET rev = excluded.rev, del = excluded.del, blob = excluded.blob, seq = excluded.seq`,
     ),
-    setSeq: db.prepare('UPDATE sync_copies SET seq = ? WHERE account = ? AND app = ?'),
-    dropDeadCodes: db.prepare('DELETE FROM sync_link_codes WHERE expires <= ?'),
-    addCode: db.prepare(
-      'INSERT OR IGNORE INTO sync_link_codes (code_hash, account, expires, wrong) VALUES (?, ?, ?, 0)',
+    setSeq: db.prepare('UPDATE sync_copies SET seq = ?, bytes = bytes + ? WHERE account = ? AND app = ?'),
+    dropExpiredCodes: db.prepare('DELETE FROM sync_codes WHERE expires <= ?'),
+    addCode: db.prepare('INSERT OR IGNORE INTO sync_codes (code_hash, account, expires) VALUES (?, ?, ?)'),
+    voidOldCodes: db.prepare(
+      `DELETE FROM sync_codes WHERE account = ? AND id NOT IN (
+         SELECT id FROM sync_codes WHERE account = ? ORDER BY id DESC LIMIT ?)`,
     ),
-    liveCode: db.prepare<[Buffer, number, number], { account: string }>(
-      'SELECT account FROM sync_link_codes WHERE code_hash = ? AND expires > ? AND wrong < ?',
+    liveCode: db.prepare<[Buffer, number], { id: number; account: string }>(
+      'SELECT id, account FROM sync_codes WHERE code_hash = ? AND expires > ?',
     ),
-    useCode: db.prepare('DELETE FROM sync_link_codes WHERE code_hash = ?'),
-    countWrong: db.prepare('UPDATE sync_link_codes SET wrong = wrong + 1 WHERE expires > ?'),
-    forgetWrong: db.prepare('DELETE FROM sync_wrong_claims WHERE at <= ?'),
-    wrongCount: db.prepare<[string, number], { n: number }>(
-      'SELECT count(*) AS n FROM sync_wrong_claims WHERE address = ? AND at > ?',
+    useCode: db.prepare('DELETE FROM sync_codes WHERE id = ?'),
+    meta: db.prepare<[string], { value: string }>('SELECT value FROM sync_meta WHERE name = ?'),
+    setMeta: db.prepare(
+      'INSERT INTO sync_meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
     ),
-    addWrong: db.prepare('INSERT INTO sync_wrong_claims (address, at) VALUES (?, ?)'),
+    ping: db.prepare('SELECT 1'),
   };
+  const wrongClaims = addressLog(db, 'sync_wrong_claims');
+  const newAccounts = addressLog(db, 'sync_new_accounts');
 
-  const createAccount = db.transaction((account: string, device: string, tokenHash: Buffer, now: number) => {
-    if (q.addAccount.run(account, now).changes === 0) return false;
-    q.addDevice.run(account, device, tokenHash, now);
-    return true;
+  const createAccount = db.transaction((r: NewAccount): 'made' | 'exists' | 'limited' => {
+    if (q.hasAccount.get(r.account)) return 'exists';
+    const since = r.now - limits.newAccountWindowMillis;
+    if (newAccounts.count(r.address, since) >= limits.newAccountsPerAddress) return 'limited';
+    q.addAccount.run(r.account, r.now);
+    q.addDevice.run(r.account, r.device, r.tokenHash, r.now);
+    newAccounts.add(r.address, r.now);
+    return 'made';
   });
 
   const initCopy = db.transaction(
-    (account: string, app: string, salt: string, verifier: string, reset: boolean): 'done' | 'exists' => {
-      if (q.addCopy.run(account, app, salt, verifier).changes === 1) return 'done';
-      if (!reset) return 'exists';
-      q.resetCopy.run(salt, verifier, account, app);
-      q.dropItems.run(account, app);
-      return 'done';
+    (account: string, app: string, salt: string, verifier: string, reset: boolean) => {
+      if (q.copy.get(account, app)) {
+        if (!reset) return 'exists' as const;
+        q.resetCopy.run(salt, verifier, account, app);
+        q.dropItems.run(account, app);
+        return 'done' as const;
+      }
+      if (q.copyCount.get(account)!.n >= limits.copiesPerAccount) return 'too-many-copies' as const;
+      q.addCopy.run(account, app, salt, verifier);
+      return 'done' as const;
     },
   );
 
@@ -137,47 +206,58 @@ export function openSqliteStore(dataDir: string): SyncStore {
       app: string,
       items: readonly PushedItem[],
       verifier?: string,
-    ): PushResult | 'replaced' | undefined => {
+    ): PushResult | 'replaced' | 'full' | undefined => {
       const copy = q.copy.get(account, app);
       if (!copy) return undefined;
       if (verifier !== undefined && verifier !== copy.verifier) return 'replaced';
-      const stored = new Map<string, number>();
+      const revs = new Map<string, number>();
+      const bytes = new Map<string, number>();
       for (const item of items) {
-        const row = q.rev.get(account, app, item.k);
-        if (row) stored.set(item.k, row.rev);
+        const row = q.stored.get(account, app, item.k);
+        if (row) {
+          revs.set(item.k, row.rev);
+          bytes.set(item.k, row.bytes);
+        }
       }
-      const { accepted, seq, rows } = acceptItems(items, stored, copy.seq);
+      const { accepted, seq, rows } = acceptItems(items, revs, copy.seq);
+      const added = addedBytes(rows, bytes);
+      if (isPastByteLimit(q.accountBytes.get(account)!.n, added, limits.accountBytes)) return 'full';
       for (const r of rows) q.putItem.run(account, app, r.k, r.rev, r.del ? 1 : 0, r.blob, r.seq);
-      q.setSeq.run(seq, account, app);
+      q.setSeq.run(seq, added, account, app);
       return { accepted, seq };
     },
   );
 
   const addLinkCode = db.transaction((account: string, codeHash: Buffer, expires: number, now: number) => {
-    q.dropDeadCodes.run(now);
-    return q.addCode.run(codeHash, account, expires).changes === 1;
+    q.dropExpiredCodes.run(now);
+    if (q.addCode.run(codeHash, account, expires).changes === 0) return false;
+    q.voidOldCodes.run(account, account, limits.liveCodesPerAccount);
+    return true;
   });
 
   const claim = db.transaction((r: ClaimRequest): ClaimResult => {
-    q.forgetWrong.run(r.now - r.windowMillis);
-    if (q.wrongCount.get(r.address, r.now - r.windowMillis)!.n >= r.maxWrong) return { outcome: 'limited' };
-    const code = q.liveCode.get(r.codeHash, r.now, r.maxWrong);
+    if (r.now < Number(q.meta.get('claims-closed-until')?.value ?? 0)) return { outcome: 'limited' };
+    const since = r.now - limits.claimWindowMillis;
+    if (wrongClaims.count(r.address, since) >= limits.wrongClaimsPerAddress) return { outcome: 'limited' };
+    const code = q.liveCode.get(r.codeHash, r.now);
     if (code) {
       if (q.token.get(code.account, r.device)) return { outcome: 'device-exists' };
-      q.useCode.run(r.codeHash);
+      q.useCode.run(code.id);
       q.addDevice.run(code.account, r.device, r.tokenHash, r.now);
       return { outcome: 'claimed', account: code.account };
     }
-    q.addWrong.run(r.address, r.now);
-    q.countWrong.run(r.now);
-    return { outcome: 'wrong' };
+    wrongClaims.add(r.address, r.now);
+    if (wrongClaims.total(since) < limits.wrongClaimsPerService) return { outcome: 'wrong' };
+    const closedUntil = r.now + limits.claimsClosedMillis;
+    q.setMeta.run('claims-closed-until', String(closedUntil));
+    return { outcome: 'wrong', closedUntil };
   });
 
   return {
+    codeKey,
     deviceTokenHash: async (account, device) => q.token.get(account, device)?.token_hash,
     hasAccount: async (account) => q.hasAccount.get(account) !== undefined,
-    createAccount: async (account, device, tokenHash, now) =>
-      createAccount.immediate(account, device, tokenHash, now),
+    createAccount: async (request) => createAccount.immediate(request),
     copy: async (account, app) => q.copy.get(account, app),
     initCopy: async (account, app, salt, verifier, reset) =>
       initCopy.immediate(account, app, salt, verifier, reset),
@@ -186,6 +266,9 @@ export function openSqliteStore(dataDir: string): SyncStore {
     addLinkCode: async (account, codeHash, expires, now) =>
       addLinkCode.immediate(account, codeHash, expires, now),
     claim: async (request) => claim.immediate(request),
+    ping: async () => {
+      q.ping.get();
+    },
     close: async () => {
       db.close();
     },

@@ -3,9 +3,11 @@
  * implementation (the same test suite runs against both).
  *
  * Per account: its devices, each with SHA-256 of its token. Per account and product (one cloud copy):
- * the salt, the verifier and a sequence number that only grows, also across a reset. Per record id of a
- * copy: the last accepted rev, del and blob with the sequence number at which it was stored. Link codes are
- * kept as SHA-256 of the code; wrong claims are kept per client address, so every limit holds across
+ * the salt, the verifier, a sequence number that only grows, also across a reset, and the bytes its items
+ * take. Per record id of a copy: the last accepted rev, del and blob with the sequence number at which it
+ * was stored. Link codes are kept as HMAC-SHA-256 under a secret the service makes at its first start, so
+ * the codes' table alone does not give them away. Wrong claims and new accounts are kept per client
+ * address with their time, so every limit (`ServiceLimits`, given when the store is opened) holds across
  * several service processes sharing one database.
  *
  * Every method that changes more than one row runs in one transaction; push and init serialise on the
@@ -40,7 +42,8 @@ export interface PushResult {
 
 export type ClaimResult =
   | { outcome: 'claimed'; account: string }
-  | { outcome: 'wrong' }
+  /** `closedUntil` when this claim used up the service's budget of wrong claims. */
+  | { outcome: 'wrong'; closedUntil?: number }
   | { outcome: 'limited' }
   | { outcome: 'device-exists' };
 
@@ -50,21 +53,33 @@ export interface ClaimRequest {
   device: string;
   tokenHash: Buffer;
   now: number;
-  /** Wrong claims from one address within this many milliseconds count towards its limit. */
-  windowMillis: number;
-  maxWrong: number;
+}
+
+export interface NewAccount {
+  account: string;
+  device: string;
+  tokenHash: Buffer;
+  /** The client address, counted against its limit of new accounts. */
+  address: string;
+  now: number;
 }
 
 export interface SyncStore {
+  /** The secret under which link codes are kept: made at the first start, the same for every process. */
+  readonly codeKey: Buffer;
   /** SHA-256 of the device's token, or undefined for an unknown account or device. */
   deviceTokenHash(account: string, device: string): Promise<Buffer | undefined>;
   hasAccount(account: string): Promise<boolean>;
-  /** Creates the account with its first device; false (and nothing changed) when the account exists. */
-  createAccount(account: string, device: string, tokenHash: Buffer, now: number): Promise<boolean>;
+  /**
+   * Creates the account with its first device, unless it exists or the address has made its most new
+   * accounts within the window; nothing changes but in the first case.
+   */
+  createAccount(request: NewAccount): Promise<'made' | 'exists' | 'limited'>;
   copy(account: string, app: string): Promise<CopyState | undefined>;
   /**
    * Sets up the copy. With reset, an existing copy gets the new salt and verifier and loses every item
    * (its sequence number stays); without reset, an existing copy is left alone and 'exists' is given.
+   * A new copy of an account that has its most copies is not made: 'too-many-copies'.
    */
   initCopy(
     account: string,
@@ -72,7 +87,7 @@ export interface SyncStore {
     salt: string,
     verifier: string,
     reset: boolean,
-  ): Promise<'done' | 'exists'>;
+  ): Promise<'done' | 'exists' | 'too-many-copies'>;
   /** Items stored after `since`, in sequence order, at most `limit` items and about `maxChars` of blobs. */
   pull(
     account: string,
@@ -84,21 +99,28 @@ export interface SyncStore {
   /**
    * Stores each item whose rev is greater than the stored one; undefined when the copy does not exist.
    * With `verifier`, nothing is stored and 'replaced' is given when the copy's verifier is another: the
-   * items were sealed for a copy that a password reset has since replaced.
+   * items were sealed for a copy that a password reset has since replaced. When the items it would store
+   * add bytes and take the account past its limit, nothing is stored and 'full' is given.
    */
   push(
     account: string,
     app: string,
     items: readonly PushedItem[],
     verifier?: string,
-  ): Promise<PushResult | 'replaced' | undefined>;
-  /** Keeps a new link code; false when a live code has the same hash (the caller draws another). */
+  ): Promise<PushResult | 'replaced' | 'full' | undefined>;
+  /**
+   * Keeps a new link code, voiding the account's oldest beyond its most live codes, and drops expired
+   * codes; false when a live code has the same hash (the caller draws another).
+   */
   addLinkCode(account: string, codeHash: Buffer, expires: number, now: number): Promise<boolean>;
   /**
-   * One claim of a link code: refused while the address has `maxWrong` wrong claims in the window;
-   * a matching live code is used up and the device joins its account; otherwise the wrong claim is
-   * counted against the address and against every live code, and a code with `maxWrong` wrong claims dies.
+   * One claim of a link code: refused ('limited') while claims are closed or the address has its most
+   * wrong claims in the window; a matching live code is used up and the device joins its account;
+   * otherwise the wrong claim is counted against the address and the service, and the one that reaches
+   * the service's budget closes claims.
    */
   claim(request: ClaimRequest): Promise<ClaimResult>;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../server/app';
+import { oneAddressLimits } from '../../server/test-backends';
 import { SyncError } from '../core/errors';
 import { FakeClock, fetchHttpClient } from '../platform/node';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
@@ -58,7 +59,7 @@ describe('sync engine through the service', () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'vendrift-engine-'));
-    service = await startService({ port: 0, dataDir: dir });
+    service = await startService({ port: 0, dataDir: dir, limits: oneAddressLimits });
   });
   afterAll(async () => {
     await service.close();

@@ -34,13 +34,14 @@ import {
   writeState,
   type SyncStateFile,
 } from './sync-state';
-import { exchange, passwordChangedMessage, progressOf, save } from './run';
+import { exchange, passwordChangedMessage, progressOf, save, storageFullMessage } from './run';
 import { linkCodePattern, type AccountRequest, type Credentials } from './wire';
 
 export const messages = {
   shortPassword: 'Use at least 8 characters.',
   wrongPassword: 'That is not the sync password set on your other device.',
   passwordChanged: passwordChangedMessage,
+  storageFull: storageFullMessage,
   notLinked: 'This device is not linked to the sync account. Turn sync on again.',
   syncOff: 'Turn on sync first.',
   badLinkCode: 'Enter the 8-digit code shown on your other device.',

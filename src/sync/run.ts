@@ -17,6 +17,8 @@ import { maxPushItems, maxSliceBlobChars, type AccountRequest, type ReplyOf, typ
 export const passwordChangedMessage =
   'The sync password was changed on another device. Turn sync on again with the new password.';
 
+export const storageFullMessage = 'This business has used all of its sync storage.';
+
 /** What this device and the service hold in common, as far as the runs so far have settled it. */
 export interface Progress {
   /** Sync key to the fingerprint of the text last exchanged; a key that is not here was never exchanged. */
@@ -261,6 +263,9 @@ async function pushSlice(run: RunContext, items: WireItem[]): Promise<Unchecked<
     return await run.client.callService('push', body);
   } catch (error) {
     if (isRefusal(error, 'password-changed')) await run.passwordChanged();
+    // The service stored nothing of the push and the records stay here; the run ends with the app's
+    // own text, whatever the service wrote, so it is shown translated.
+    if (isRefusal(error, 'storage-full')) throw new SyncError(storageFullMessage, 'storage-full');
     throw error;
   }
 }

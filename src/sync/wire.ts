@@ -84,8 +84,14 @@ export const errorCodes = [
   'too-large',
   // A body that is not sent as JSON.
   'unsupported-type',
-  // Too many wrong link codes from one client address.
+  // Too many wrong link codes from one client address, or from everywhere at once.
   'too-many-tries',
+  // Too many new accounts from one client address.
+  'too-many-accounts',
+  // "init" of a new copy for an account that has its most copies.
+  'too-many-copies',
+  // A push that would take the account past its stored bytes; nothing of it is stored.
+  'storage-full',
   // No such call or address.
   'not-found',
   // The service failed; the device tries again later.
