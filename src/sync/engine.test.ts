@@ -70,6 +70,12 @@ describe('sync engine through the service', () => {
     return { ...(await startDevice(service.url, { http: wire, ...(clock ? { clock } : {}) })), wire };
   }
 
+  /** The same device once its program has restarted: its folder and secure store, nothing in memory. */
+  async function restarted(before: Device & { wire: Wire }, clock: FakeClock) {
+    const { files, secure, wire } = before;
+    return { ...(await startDevice(service.url, { http: wire, clock, files, secure })), wire };
+  }
+
   async function pair() {
     const a = await device();
     await a.app.turnOnSync(password, false);
@@ -232,6 +238,35 @@ describe('sync engine through the service', () => {
     const start = clock.now();
     expect(revs.slice(-3)).toEqual([revs.at(-3)!, revs.at(-3)! + 1, revs.at(-3)! + 2]);
     expect(revs.at(-3)).toBeGreaterThanOrEqual(start);
+  });
+
+  it.each([
+    { when: 'in the same program run', restart: false },
+    { when: 'after a restart of the program', restart: true },
+  ])('keeps an edit made after pulling a version from a clock a day ahead, $when', async ({ restart }) => {
+    const now = Date.UTC(2025, 0, 1);
+    const rightClock = new FakeClock(now);
+    const ahead = await device(new Wire(), new FakeClock(now + 24 * 60 * 60_000));
+    await ahead.app.turnOnSync(password, false);
+    let right = await device(new Wire(), rightClock);
+    await right.app.turnOnSync(password, false, (await ahead.sync.linkDevice()).code);
+    const car = ahead.app.store.create('cars', { make: 'Written a day ahead' });
+    await ahead.app.saveChanged();
+    await ahead.app.syncNow();
+    await right.app.syncNow();
+    expect(right.app.store.lookup('cars', car.id)?.fields).toEqual({ make: 'Written a day ahead' });
+    if (restart) right = await restarted(right, rightClock);
+
+    rightClock.advance(60_000);
+    right.app.store.put({ table: 'cars', id: car.id, fields: { make: 'Edited later' } });
+    await right.app.saveChanged();
+    await right.app.syncNow();
+    await ahead.app.syncNow();
+    await right.app.syncNow();
+    for (const d of [ahead, right]) {
+      expect(d.sync.lastSyncError()).toBeUndefined();
+      expect(d.app.store.lookup('cars', car.id)?.fields).toEqual({ make: 'Edited later' });
+    }
   });
 
   it('pushes 151 changes as 150 and 1, and adopts the cloud version of a declined item', async () => {
@@ -479,24 +514,13 @@ describe('sync engine through the service', () => {
       k: keys.find(([k]) => k.includes('record'))![1],
       m: keys.find(([k]) => k.includes('id'))![1],
     };
-    const files = a.files;
-    files.files.set(`testapp/${stateDocument}.json`, new TextEncoder().encode(JSON.stringify(older)));
-    const again = await startDevice(service.url, { http: a.wire });
-    // a fresh device on the same folder
-    void again;
-    const { AppState } = await import('../core/app-state');
-    const { nodePlatform, MemorySecureStore } = await import('../platform/node');
-    const { createSyncService } = await import('./engine');
-    const { testProduct } = await import('../core/test-product');
-    const secure = new MemorySecureStore();
-    const app = new AppState(testProduct, nodePlatform({ files, secureStore: secure, http: a.wire }), {
-      makeSyncEngine: (x) => createSyncService(x, `${service.url}/api/sync/`),
-    });
-    await app.start();
-    expect(app.syncService().isSyncEnabled()).toBe(true);
-    expect([...secure.values.values()]).toEqual(expect.arrayContaining([older.k, older.m]));
-    expect(stateOf({ files } as Device)).not.toHaveProperty('k');
-    expect(stateOf({ files } as Device)).not.toHaveProperty('m');
+    a.files.files.set(`testapp/${stateDocument}.json`, new TextEncoder().encode(JSON.stringify(older)));
+    // The same folder with an empty secure store: only the older file can hold the keys.
+    const again = await startDevice(service.url, { http: a.wire, files: a.files });
+    expect(again.sync.isSyncEnabled()).toBe(true);
+    expect([...again.secure.values.values()]).toEqual(expect.arrayContaining([older.k, older.m]));
+    expect(stateOf(again)).not.toHaveProperty('k');
+    expect(stateOf(again)).not.toHaveProperty('m');
   });
 
   it('lists the counters item last, after the settings', async () => {

@@ -220,7 +220,7 @@ export class SyncService implements SyncEngine {
           verifier: typeof state.v === 'string' ? state.v : undefined,
           firstRun: state.joined !== true,
           progress,
-          nextRev: () => this.nextRev(),
+          nextRev: (above) => this.nextRev(above),
           passwordChanged: () => this.forget({ error: messages.passwordChanged }),
         });
         await save(app, files, state, progress, { completedAt: Math.floor(this.options.clock.now()) });
@@ -234,9 +234,13 @@ export class SyncService implements SyncEngine {
     });
   }
 
-  /** Milliseconds of the clock, but always above the last revision this program issued. */
-  private nextRev(): number {
-    this.lastRev = Math.max(Math.floor(this.options.clock.now()), this.lastRev + 1);
+  /**
+   * Milliseconds of the clock, but always above the last revision this program issued and above `above`,
+   * the highest revision this device has pulled: a device whose clock runs ahead otherwise issues
+   * revisions that an edit made here later, after seeing its version, could not beat.
+   */
+  private nextRev(above: number): number {
+    this.lastRev = Math.max(Math.floor(this.options.clock.now()), this.lastRev + 1, above + 1);
     return this.lastRev;
   }
 }

@@ -27,6 +27,8 @@ export interface Progress {
   readonly adopt: Set<string>;
   /** The "seq" to pull from. */
   cursor: number;
+  /** The highest "rev" among the items pulled so far: an edit made after seeing them must outrank them. */
+  seenRev: number;
 }
 
 export interface RunContext {
@@ -40,7 +42,8 @@ export interface RunContext {
   /** No run has completed since sync was turned on here. */
   firstRun: boolean;
   progress: Progress;
-  nextRev(): number;
+  /** A revision above the clock, every revision issued before and `above`. */
+  nextRev(above: number): number;
   /** Turns sync off here after the verifier changed; the run then raises the message. */
   passwordChanged(): Promise<void>;
 }
@@ -81,10 +84,11 @@ interface Page {
   verifier: string | undefined;
 }
 
-/** A pulled element once opened: its sync key and its text, undefined for a deletion. */
+/** A pulled element once opened: its sync key, its text (undefined for a deletion) and its revision. */
 interface Pulled {
   key: string;
   content: string | undefined;
+  rev: number | undefined;
 }
 
 async function pullAndMerge(run: RunContext, outgoing: Outgoing): Promise<number> {
@@ -128,7 +132,13 @@ async function pullPage(run: RunContext, since: number): Promise<Page> {
 async function mergePage(run: RunContext, outgoing: Outgoing, elements: readonly unknown[]): Promise<number> {
   const opened = await Promise.all(elements.map((element) => openElement(element, run.keys.recordKey)));
   let merged = 0;
-  for (const item of opened) if (item && merge(run, outgoing, item)) merged++;
+  for (const item of opened) {
+    if (!item) continue;
+    // A version counts as seen even when this device's own change wins the merge: that change then goes
+    // out above it, as it would if every clock were right.
+    if (item.rev !== undefined) run.progress.seenRev = Math.max(run.progress.seenRev, item.rev);
+    if (merge(run, outgoing, item)) merged++;
+  }
   return merged;
 }
 
@@ -138,7 +148,11 @@ async function openElement(element: unknown, recordKey: Uint8Array): Promise<Pul
   const text = await open(textOfJson(element['blob']), recordKey);
   const inner = text === undefined ? undefined : parseObject(text);
   if (!inner || typeof inner['key'] !== 'string') return undefined;
-  return { key: inner['key'], content: element['del'] === true ? undefined : textOfJson(inner['json']) };
+  return {
+    key: inner['key'],
+    content: element['del'] === true ? undefined : textOfJson(inner['json']),
+    rev: isRevision(element['rev']) ? element['rev'] : undefined,
+  };
 }
 
 /** Merges one pulled item unless the conflict rule keeps this device's version; gives whether it did. */
@@ -235,7 +249,7 @@ function sealSlice(run: RunContext, listing: ReadonlyMap<string, string>, slice:
       const json = listing.get(key);
       return {
         k: recordId(key, run.keys.idKey),
-        rev: run.nextRev(),
+        rev: run.nextRev(run.progress.seenRev),
         del: json === undefined,
         blob: await seal(JSON.stringify({ key, json: json ?? null }), run.keys.recordKey),
       };
@@ -306,6 +320,7 @@ export function progressOf(state: SyncStateFile): Progress {
     shadow: new Map(Object.entries(shadow).map(([key, print]) => [key, String(print)])),
     adopt: new Set(Array.isArray(state.adopt) ? state.adopt.map(textOfJson) : []),
     cursor: isCursor(state.cursor) ? state.cursor : 0,
+    seenRev: isRevision(state.seenRev) ? state.seenRev : 0,
   };
 }
 
@@ -324,6 +339,7 @@ export async function save(
   state.shadow = Object.fromEntries(progress.shadow);
   state.adopt = [...progress.adopt];
   state.cursor = progress.cursor;
+  state.seenRev = progress.seenRev;
   if ('completedAt' in outcome) {
     state.joined = true;
     state.last = outcome.completedAt;
@@ -348,6 +364,11 @@ const unconfirmed = '';
 
 function isCursor(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** A revision that a later one can still exceed within the whole numbers the service takes. */
+function isRevision(value: unknown): value is number {
+  return isCursor(value) && value < Number.MAX_SAFE_INTEGER;
 }
 
 function parseObject(text: string): JsonObject | undefined {

@@ -18,6 +18,8 @@ export interface SyncStateFile {
   on?: boolean;
   v?: string;
   cursor?: number;
+  /** The highest "rev" pulled; missing in files written before it, which then read as 0. */
+  seenRev?: number;
   shadow?: { [key: string]: string };
   adopt?: string[];
   joined?: boolean;

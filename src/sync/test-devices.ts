@@ -1,4 +1,7 @@
-/** Devices for the sync tests: each a started controller with its own folder and secure store. */
+/**
+ * Devices for the sync tests: each a started controller with its own folder and secure store, or with
+ * those of a device before it, as after a restart of the program.
+ */
 import { AppState } from '../core/app-state';
 import type { ProductSpec } from '../core/schema';
 import { testProduct } from '../core/test-product';
@@ -19,12 +22,18 @@ export interface Device {
   secure: MemorySecureStore;
 }
 
-export async function startDevice(
-  serviceUrl: string,
-  options: { http?: HttpClient; clock?: Clock | FakeClock; product?: ProductSpec } = {},
-): Promise<Device> {
-  const files = memoryFileSystem();
-  const secure = new MemorySecureStore();
+export interface DeviceOptions {
+  http?: HttpClient;
+  clock?: Clock | FakeClock;
+  product?: ProductSpec;
+  files?: Device['files'];
+  secure?: MemorySecureStore;
+}
+
+/** Resolves once the run that the start began, when sync is on, is over. */
+export async function startDevice(serviceUrl: string, options: DeviceOptions = {}): Promise<Device> {
+  const files = options.files ?? memoryFileSystem();
+  const secure = options.secure ?? new MemorySecureStore();
   let sync: SyncService | undefined;
   const platform = nodePlatform({
     files,
@@ -36,7 +45,19 @@ export async function startDevice(
     makeSyncEngine: (a) => (sync = createSyncService(a, `${serviceUrl}/api/sync/`)),
   });
   await app.start();
+  await runsOver(app);
   return { app, sync: sync!, files, secure };
+}
+
+function runsOver(app: AppState): Promise<void> {
+  return new Promise((resolve) => {
+    if (!app.syncing) return resolve();
+    const stop = app.subscribe(() => {
+      if (app.syncing) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** Every file of a device's folder as text, to look for secrets. */
