@@ -70,6 +70,7 @@ function returnedTexts(node: ts.Node | undefined, into: Set<string>): void {
 const textProperties = new Set([
   'label',
   'confirmLabel',
+  'cancelLabel',
   'text',
   'title',
   'emptyText',
@@ -224,7 +225,7 @@ export async function productKeys(product: ProductSpec): Promise<Set<string>> {
   for (const report of product.reports) for (const column of report.build(store).columns) add(column);
   for (const t of product.tables) {
     for (const record of store.records(t.key)) {
-      addBuilt(t.badge?.(record, store).text);
+      addBuilt(t.badge?.(record, store)?.text);
       for (const s of t.sections ?? []) for (const column of s.build(record, store).columns) add(column);
       addBuilt(t.validate?.(record, store));
       // A copy under a new id meets the checks that keep records unique (one live deal per car).

@@ -89,6 +89,8 @@ export interface Question {
   text: string;
   values?: { readonly [name: string]: string | number };
   confirmLabel: string;
+  /** The answer no; "Cancel" when absent. */
+  cancelLabel?: string;
 }
 
 /** The screen an action was started from, as far as an action may use it. */
@@ -149,7 +151,8 @@ export interface TableSpec {
   sections?: readonly SectionSpec[];
   actions?: readonly ActionSpec[];
   documents?: readonly DocumentSpec[];
-  badge?: (record: Record, store: RecordStore) => Badge;
+  /** Undefined for a record with nothing to flag: its line then ends in a plain arrow. */
+  badge?: (record: Record, store: RecordStore) => Badge | undefined;
   inNavigation: boolean;
   parentRef?: string;
   newestFirst: boolean;
