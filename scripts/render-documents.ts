@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DocumentContent } from '../src/core/document-content';
+import { buildReport } from '../src/core/report-period';
 import { documentFonts } from '../src/documents/fonts';
 import { businessHeader, jobName, renderDocumentPdf } from '../src/documents/frame';
 import { reportContent } from '../src/documents/report-printout';
@@ -72,7 +73,7 @@ const documents: [file: string, content: DocumentContent][] = [
   ['car-for-sale-sheet', buildCarSpecSheet(cars[0]!, store)],
   ...app.product.reports.map((report): [string, DocumentContent] => [
     `report-${report.title.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`,
-    reportContent(report.title, report.build(store), money, today()),
+    reportContent(report.title, buildReport(report, store), money, today()),
   ]),
 ];
 

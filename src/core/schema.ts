@@ -5,6 +5,7 @@
  */
 import type { DocumentContent } from './document-content';
 import type { AppState } from './app-state';
+import type { DayRange, PeriodChoice } from './report-period';
 import type { Record, RecordStore } from './store';
 import type { MoneyFormat } from './values';
 
@@ -136,7 +137,13 @@ export interface AlertListSpec {
 export interface ReportSpec {
   title: string;
   description: string;
-  build: (store: RecordStore) => ReportTable;
+  /**
+   * For a report that counts by date, the period it starts on (a monthly report "This month"); the
+   * screen then offers the other periods. Absent: the report has no period and is given all time.
+   */
+  period?: PeriodChoice;
+  /** The table for a range of days, both ends included; an absent end is open. */
+  build: (store: RecordStore, range: DayRange) => ReportTable;
 }
 
 export interface TableSpec {

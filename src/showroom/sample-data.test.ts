@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../core/app-state';
 import { startTestApp, fileText } from '../core/test-app';
 import type { MemoryFileSystem } from '../platform/node';
+import { buildReport } from '../core/report-period';
 import { MoneyFormat } from '../core/values';
 import { carBadge, installmentPlanTable, matchingCarsText } from './computed';
 import { showroomSpec } from './index';
@@ -119,7 +120,7 @@ describe('sample data in an empty store', () => {
   });
 
   it('fills every report and every table file', () => {
-    for (const r of showroomSpec.reports) expect(r.build(app.store).rows.length).toBeGreaterThan(0);
+    for (const r of showroomSpec.reports) expect(buildReport(r, app.store).rows.length).toBeGreaterThan(0);
     for (const t of showroomSpec.tables)
       expect(fileText(files, `vendrift/${t.key}.json.json`)).toMatch(/^\[\{"id":/);
     expect(JSON.parse(fileText(files, 'vendrift/counters.json.json')!)).toEqual({ deals: 2, payments: 3 });
