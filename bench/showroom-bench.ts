@@ -1,6 +1,6 @@
 /**
- * The showroom dashboard and reports on the large business: all five tiles and three lists, and each
- * report on the period it opens on, at N and at 2N records (linear growth allows a ratio of at most 2.5), and the dashboard
+ * The showroom dashboard and reports on the large business: all six tiles and four lists, and each
+ * report on the period it opens on (the installments due among them), at N and at 2N records (linear growth allows a ratio of at most 2.5), and the dashboard
  * against a floor of one plain pass that reads every field of every record once (at most 10 times it).
  *
  * Every timed run starts with the store's derived lookups dropped, as right after a change, so the
@@ -112,12 +112,13 @@ for (let i = 0; i < 3; i++) {
 
 let ok = true;
 const board = timeInTurns(dashboard, true);
-ok = reportTurns('dashboard (5 tiles + 3 lists) at 2N', board.at2N, 'at N', board.atN, 2.5) && ok;
+ok = reportTurns('dashboard (6 tiles + 4 lists) at 2N', board.at2N, 'at N', board.atN, 2.5) && ok;
 ok = reportTurns('dashboard at N', board.atN, 'one plain pass over every field', board.floor, 10) && ok;
 
 for (const r of showroomSpec.reports) {
   const times = timeInTurns((store) => buildReport(r, store));
   ok = reportTurns(`report "${r.title}" at 2N`, times.at2N, 'at N', times.atN, 2.5) && ok;
+  console.log(`  rows at N: ${buildReport(r, atN).rows.length}, at 2N: ${buildReport(r, at2N).rows.length}`);
 }
 
 // For information: the same dashboard once the lookups are built, as on a redraw without a change.

@@ -231,6 +231,8 @@ export async function productKeys(product: ProductSpec): Promise<Set<string>> {
     // A total row's texts ("Total", "12 cars") are shown translated like any text cell.
     for (const cell of table.totalRow ?? []) if (typeof cell === 'string') addBuilt(cell);
   }
+  for (const list of product.alertLists)
+    for (const record of list.items(store)) addBuilt(list.badge?.(record, store).text);
   for (const t of product.tables) {
     for (const record of store.records(t.key)) {
       addBuilt(t.badge?.(record, store)?.text);

@@ -62,6 +62,14 @@ export interface ReportTable {
   totalRow?: Cell[];
   /** Column indexes (0-based) whose numbers are shown as money. */
   moneyColumns: ReadonlySet<number>;
+  /** The record each row stands for, by row index, opened when the row is tapped; absent: none. */
+  rowLinks?: readonly (RecordLink | undefined)[];
+}
+
+/** A stored record named by its table and id. */
+export interface RecordLink {
+  table: string;
+  id: string;
 }
 
 export interface Badge {
@@ -132,6 +140,8 @@ export interface AlertListSpec {
   title: string;
   emptyText: string;
   items: (store: RecordStore) => Record[];
+  /** What the list says of each record in place of its table's badge (why it is on the list). */
+  badge?: (record: Record, store: RecordStore) => Badge;
 }
 
 export interface ReportSpec {

@@ -19,12 +19,13 @@ const report = (title: string, period?: ReportPeriod) =>
     period,
   );
 
-it('offers the four reports in order with their descriptions and the periods they start on', () => {
+it('offers the five reports in order with their descriptions and the periods they start on', () => {
   expect(showroomSpec.reports.map((r) => [r.title, r.description, r.period])).toEqual([
     ['Stock aging', 'Cars in stock, days in stock, total cost and asking price.', undefined],
     ['Profit per car sold', 'Every deal with sale price, total cost, commission and profit.', 'all'],
     ['Sales by salesman', 'Deals, sales and profit per salesman in the period.', 'this-month'],
     ['Leads by source', 'Leads, test drives, wins and win rate per source.', undefined],
+    ['Installments due', 'Unpaid installments that are late or fall due within 7 days.', undefined],
   ]);
 });
 

@@ -1,11 +1,13 @@
 /**
- * The reports: stock aging, profit per car sold, sales by salesman and leads by source. Each is one pass over its table with the rules' whole-table lookups, then a sort or a grouping.
+ * The reports: stock aging, profit per car sold, sales by salesman, leads by source and the installments
+ * due. Each is one pass over its table with the rules' whole-table lookups, then a sort or a grouping.
  * The two that count deals by their date take a period; the others cover what stands today.
  */
 import type { DayRange } from '../core/report-period';
-import type { Cell, ReportSpec, ReportTable } from '../core/schema';
+import type { Cell, RecordLink, ReportSpec, ReportTable } from '../core/schema';
 import type { Record, RecordStore } from '../core/store';
 import { today } from '../core/values';
+import { dueInstallments } from './collections';
 import { dateOfKey, dayKey, dayKeyOf, dayNumber } from './day-keys';
 import {
   carLabel,
@@ -191,6 +193,36 @@ export function leadsBySource(store: RecordStore): ReportTable {
   };
 }
 
+export function installmentsDue(store: RecordStore): ReportTable {
+  const due = dueInstallments(store, today());
+  const rows: Cell[][] = [];
+  const links: RecordLink[] = [];
+  const keys: number[] = [];
+  let left = 0;
+  for (const { deal, item, left: itemLeft, daysLate } of due) {
+    const customer = store.lookup('customers', txt(deal, 'customer'));
+    rows.push([
+      txt(deal, 'number'),
+      customer ? txt(customer, 'name') : '',
+      customer ? txt(customer, 'phone') : '',
+      item.due,
+      // An item due today or later is not late yet: its cell stays empty.
+      daysLate > 0 ? daysLate : null,
+      itemLeft,
+    ]);
+    links.push({ table: 'deals', id: deal.id });
+    keys.push(item.due.getTime());
+    left += itemLeft;
+  }
+  return {
+    columns: ['Deal', 'Customer', 'Phone', 'Due date', 'Days late', 'Left'],
+    rows: sortedByKey(rows, keys, false),
+    totalRow: ['Total', '', '', null, null, left],
+    moneyColumns: new Set([5]),
+    rowLinks: sortedByKey(links, keys, false),
+  };
+}
+
 export const showroomReports: readonly ReportSpec[] = [
   {
     title: 'Stock aging',
@@ -213,5 +245,10 @@ export const showroomReports: readonly ReportSpec[] = [
     title: 'Leads by source',
     description: 'Leads, test drives, wins and win rate per source.',
     build: leadsBySource,
+  },
+  {
+    title: 'Installments due',
+    description: 'Unpaid installments that are late or fall due within 7 days.',
+    build: installmentsDue,
   },
 ];

@@ -17,7 +17,7 @@ describe('the showroom product', () => {
       'Customers',
       'Leads',
     ]);
-    expect(showroomSpec.reports).toHaveLength(4);
+    expect(showroomSpec.reports).toHaveLength(5);
   });
 
   it.each([
