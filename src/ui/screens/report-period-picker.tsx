@@ -50,7 +50,6 @@ export function ReportPeriodPicker({
     >
       <TextField
         select
-        size="small"
         label={translate('Period')}
         value={period.choice}
         onChange={(e) => choose(e.target.value as PeriodChoice)}
