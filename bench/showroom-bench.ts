@@ -1,12 +1,13 @@
 /**
- * The showroom dashboard and reports on the large business: all five tiles and three lists, and each
- * report, at N and at 2N records (linear growth allows a ratio of at most 2.5), and the dashboard
+ * The showroom dashboard and reports on the large business: all six tiles and four lists, and each
+ * report on the period it opens on (the installments due among them), at N and at 2N records (linear growth allows a ratio of at most 2.5), and the dashboard
  * against a floor of one plain pass that reads every field of every record once (at most 10 times it).
  *
  * Every timed run starts with the store's derived lookups dropped, as right after a change, so the
  * figures include building the indexes and sums the rules use; the heap is collected before each run
  * (run.ts starts benchmarks with --expose-gc) so that no run pays for the garbage of the one before.
  */
+import { buildReport } from '../src/core/report-period';
 import type { RecordStore } from '../src/core/store';
 import { MoneyFormat, setClock } from '../src/core/values';
 import { FakeClock } from '../src/platform/node';
@@ -104,19 +105,20 @@ console.log(
 for (let i = 0; i < 3; i++) {
   for (const store of [atN, at2N]) {
     dashboard(store);
-    for (const r of showroomSpec.reports) r.build(store);
+    for (const r of showroomSpec.reports) buildReport(r, store);
     plainPass(store);
   }
 }
 
 let ok = true;
 const board = timeInTurns(dashboard, true);
-ok = reportTurns('dashboard (5 tiles + 3 lists) at 2N', board.at2N, 'at N', board.atN, 2.5) && ok;
+ok = reportTurns('dashboard (6 tiles + 4 lists) at 2N', board.at2N, 'at N', board.atN, 2.5) && ok;
 ok = reportTurns('dashboard at N', board.atN, 'one plain pass over every field', board.floor, 10) && ok;
 
 for (const r of showroomSpec.reports) {
-  const times = timeInTurns(r.build);
+  const times = timeInTurns((store) => buildReport(r, store));
   ok = reportTurns(`report "${r.title}" at 2N`, times.at2N, 'at N', times.atN, 2.5) && ok;
+  console.log(`  rows at N: ${buildReport(r, atN).rows.length}, at 2N: ${buildReport(r, at2N).rows.length}`);
 }
 
 // For information: the same dashboard once the lookups are built, as on a redraw without a change.

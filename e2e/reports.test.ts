@@ -6,8 +6,10 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Download } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readPdf } from '../src/documents/test-helpers';
 import { canRunBrowserTests, newVisitor, printJobs, serveApp, type Served } from './harness';
 import { Dashboard } from './pages/dashboard';
+import { RecordDetail } from './pages/record-detail';
 import { RecordForm } from './pages/record-form';
 import { RecordList } from './pages/record-list';
 import { Reports } from './pages/reports';
@@ -61,6 +63,7 @@ describe.runIf(canRunBrowserTests())('reports and table files', () => {
       'Profit per car sold',
       'Sales by salesman',
       'Leads by source',
+      'Installments due',
     ]);
     await reports.open('Stock aging');
     expect(await reports.title().innerText()).toBe('Stock aging');
@@ -111,6 +114,97 @@ describe.runIf(canRunBrowserTests())('reports and table files', () => {
     expect(await reports.headings()).toEqual(columns.map((c) => arabicTexts[c] || c));
     const arabic = linesOf(await bytesOf(await reports.exportCsv()));
     expect(arabic[0]).toBe('Date,Deal,Car,Sale price,Total cost,Commission paid,Profit');
+    await context.close();
+  });
+
+  it('opens a report on its period, counts the period chosen and prints and names it', async () => {
+    const { context, page } = await newVisitor(served);
+    await withoutSaveDialog(context);
+    // The sample deals are dated 9 and 13 March 2025.
+    await context.clock.setFixedTime(new Date(2025, 2, 15, 10, 0));
+    await page.goto('/');
+    await new Dashboard(page).tryWithSampleData();
+    await new Shell(page).open('Reports');
+    const reports = new Reports(page);
+    await reports.open('Sales by salesman');
+    expect([await reports.period(), await reports.periodDays()]).toEqual([
+      'This month',
+      '01 Mar 2025 – 31 Mar 2025',
+    ]);
+    expect((await reports.rows()).map((r) => r.slice(0, 2))).toEqual([
+      ['Kamran', '1'],
+      ['Adeel', '1'],
+    ]);
+
+    await reports.choosePeriod('Last month');
+    expect(await reports.periodDays()).toBe('01 Feb 2025 – 28 Feb 2025');
+    await reports.empty().getByText('Nothing to show yet.').waitFor();
+    const lastMonth = await reports.exportCsv();
+    expect(lastMonth.suggestedFilename()).toBe('sales-by-salesman-2025-02.csv');
+    expect(linesOf(await bytesOf(lastMonth))).toEqual(['Salesman,Deals,Sales,Profit', '']);
+
+    // A custom period starts on the days shown; its end moves to 10 March, which takes in one deal.
+    await reports.choosePeriod('Custom…');
+    expect([await reports.periodEnd('from'), await reports.periodEnd('to')]).toEqual([
+      '01 Feb 2025',
+      '28 Feb 2025',
+    ]);
+    await reports.pickPeriodEnd('to', 1, 10);
+    expect(await reports.periodDays()).toBe('01 Feb 2025 – 10 Mar 2025');
+    expect((await reports.rows()).map((r) => r.slice(0, 2))).toEqual([['Kamran', '1']]);
+    const custom = await reports.exportCsv();
+    expect(custom.suggestedFilename()).toBe('sales-by-salesman-2025-02-01-to-2025-03-10.csv');
+
+    await reports.print();
+    await page.waitForFunction(
+      () => (window as unknown as { vendriftPrintJobs: unknown[] }).vendriftPrintJobs.length > 0,
+    );
+    const [job] = await printJobs(page);
+    expect(job!.jobName).toBe('Sales by salesman 01 Feb 2025 – 10 Mar 2025');
+    const printed = (await readPdf(job!.bytes)).pages[0]!.text;
+    expect(printed).toContain('SALES BY SALESMAN 01 Feb 2025 – 10 Mar 2025 15 Mar 2025');
+    expect(printed).toContain('Kamran');
+    expect(printed).not.toContain('Adeel');
+
+    // Opened again, the report starts on its own period.
+    await reports.back();
+    await reports.open('Sales by salesman');
+    expect(await reports.period()).toBe('This month');
+    await reports.back();
+    await reports.open('Stock aging');
+    expect(await page.getByTestId('report-period').count()).toBe(0);
+    expect((await reports.rows()).at(-1)?.slice(0, 4)).toEqual(['3 cars', '', '', 'Rs 12,715,000']);
+    await context.close();
+  });
+
+  it('lists the installments due, each opening its deal, and the overdue ones on the dashboard', async () => {
+    const { context, page } = await newVisitor(served);
+    // The sample installment deal is dated 13 March 2025; its first installment falls due on 13 April.
+    await context.clock.setFixedTime(new Date(2025, 2, 15, 10, 0));
+    await page.goto('/');
+    const dashboard = new Dashboard(page);
+    await dashboard.tryWithSampleData();
+    expect((await dashboard.tiles())['Overdue installments']).toBe('Rs 0');
+    await context.clock.setFixedTime(new Date(2025, 3, 20, 10, 0));
+    await page.reload();
+    expect((await dashboard.tiles())['Overdue installments']).toBe('Rs 183,333');
+    expect(await dashboard.listTitles('Overdue installments')).toEqual(['DL-0002']);
+    const overdue = page
+      .getByTestId('alert-list')
+      .filter({ has: page.getByRole('heading', { name: 'Overdue installments' }) });
+    expect(await overdue.getByTestId('status-chip').innerText()).toBe('7 days late');
+
+    await new Shell(page).open('Reports');
+    const reports = new Reports(page);
+    await reports.open('Installments due');
+    expect(await reports.headings()).toEqual(['Deal', 'Customer', 'Phone', 'Due date', 'Days late', 'Left']);
+    expect(await reports.rows()).toEqual([
+      ['DL-0002', 'Sana Malik', '+92 321 7734102', '13 Apr 2025', '7', 'Rs 183,333'],
+      ['Total', '', '', '', '', 'Rs 183,333'],
+    ]);
+    await reports.openRow(0);
+    const deal = new RecordDetail(page);
+    await deal.title().getByText('Deal · DL-0002').waitFor();
     await context.close();
   });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readPdf } from '../src/documents/test-helpers';
 import {
   browserTestMillis,
   canRunBrowserTests,
@@ -122,6 +123,63 @@ describe.runIf(canRunBrowserTests())('selling a car', { timeout: browserTestMill
 
     await deal.back();
     expect(await car.badge().innerText()).toBe('Sold');
+    await context.close();
+  });
+
+  it('cancels a deal with a refund, prints the refund receipt and puts the car back in stock', async () => {
+    const { context, page } = await newVisitor(served);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    const shell = new Shell(page);
+    await shell.open('Deals');
+    await new RecordList(page).openRecord('DL-0002');
+    const deal = new RecordDetail(page);
+    expect(await deal.value('Received')).toBe('Rs 1,200,000');
+
+    await deal.press('Cancel deal');
+    const form = new RecordForm(page);
+    expect(await form.title().innerText()).toBe('Cancel deal');
+    expect(await page.getByTestId('form-note').innerText()).toBe(
+      'DL-0002 will be cancelled and its car goes back to stock. Rs 1,200,000 was received on it: enter what you pay back, if anything.',
+    );
+    await form.fill('refund', '1,300,000');
+    await form.submit();
+    expect(await form.banner().innerText()).toBe('A refund cannot be more than what was received.');
+    await form.fill('refund', '1,000,000');
+    await form.choose('method', 'Bank transfer');
+    await form.save();
+
+    await deal.badge().getByText('Cancelled').waitFor();
+    expect(await deal.value('Received')).toBe('Rs 200,000');
+    for (const action of ['Receive payment', 'Deliver car', 'Cancel deal'])
+      expect(await deal.button(action).count()).toBe(0);
+    await expect.poll(() => deal.childTitles('payments')).toEqual(['RV-0003', 'RV-0004']);
+    const refundRow = page
+      .getByTestId('pushed-page')
+      .last()
+      .getByTestId('children-payments')
+      .getByTestId('record-row')
+      .last();
+    expect(await refundRow.getByTestId('record-summary').innerText()).toContain('Rs -1,000,000');
+    expect(await refundRow.getByTestId('status-chip').innerText()).toBe('Refund');
+
+    await page.waitForFunction(
+      () => (window as unknown as { vendriftPrintJobs: unknown[] }).vendriftPrintJobs.length > 0,
+    );
+    const [job] = await printJobs(page);
+    expect(job!.jobName).toBe('Refund receipt RV-0004');
+    const receipt = (await readPdf(job!.bytes)).pages[0]!.text;
+    expect(receipt).toContain('REFUND RECEIPT');
+    expect(receipt).toContain('Amount refunded');
+    expect(receipt).toContain('Rs 1,000,000');
+    expect(receipt).toContain('Sana Malik');
+
+    await deal.back();
+    await shell.open('Stock');
+    await new RecordList(page).openRecord('Suzuki Cultus VXL 2022');
+    const car = new RecordDetail(page);
+    expect(await car.badge().innerText()).toBe('Available');
+    expect(await car.button('Sell this car').count()).toBe(1);
     await context.close();
   });
 });

@@ -11,6 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DocumentContent } from '../src/core/document-content';
+import { buildReport } from '../src/core/report-period';
 import { documentFonts } from '../src/documents/fonts';
 import { businessHeader, jobName, renderDocumentPdf } from '../src/documents/frame';
 import { reportContent } from '../src/documents/report-printout';
@@ -83,7 +84,7 @@ function documentsNow(): [file: string, content: DocumentContent][] {
     ['customer-statement', buildCustomerStatement(installmentCustomer, store)],
     ...app.product.reports.map((report): [string, DocumentContent] => [
       `report-${report.title.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`,
-      reportContent(report.title, report.build(store), money, today()),
+      reportContent(report.title, buildReport(report, store), money, today()),
     ]),
   ];
 }

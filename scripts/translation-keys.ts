@@ -15,6 +15,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { AppState } from '../src/core/app-state';
+import { buildReport, periodLabels } from '../src/core/report-period';
 import type { ProductSpec } from '../src/core/schema';
 import { languages } from '../src/l10n/languages';
 import { FakeClock, memoryFileSystem, nodePlatform } from '../src/platform/node';
@@ -70,6 +71,7 @@ function returnedTexts(node: ts.Node | undefined, into: Set<string>): void {
 const textProperties = new Set([
   'label',
   'confirmLabel',
+  'cancelLabel',
   'text',
   'title',
   'emptyText',
@@ -211,6 +213,8 @@ export async function productKeys(product: ProductSpec): Promise<Set<string>> {
     add(report.title);
     add(report.description);
   }
+  // The engine's own names of report periods, offered on every report that counts by date.
+  for (const label of Object.values(periodLabels)) add(label);
 
   // A text built with a number in it is found by translate under the same text with {n} for the number.
   const addBuilt = (text: unknown) => add(typeof text === 'string' ? text.replace(/\d[\d,.]*/, '{n}') : text);
@@ -221,10 +225,17 @@ export async function productKeys(product: ProductSpec): Promise<Set<string>> {
   await app.start();
   await app.loadSampleData();
   const store = app.store;
-  for (const report of product.reports) for (const column of report.build(store).columns) add(column);
+  for (const report of product.reports) {
+    const table = buildReport(report, store);
+    for (const column of table.columns) add(column);
+    // A total row's texts ("Total", "12 cars") are shown translated like any text cell.
+    for (const cell of table.totalRow ?? []) if (typeof cell === 'string') addBuilt(cell);
+  }
+  for (const list of product.alertLists)
+    for (const record of list.items(store)) addBuilt(list.badge?.(record, store).text);
   for (const t of product.tables) {
     for (const record of store.records(t.key)) {
-      addBuilt(t.badge?.(record, store).text);
+      addBuilt(t.badge?.(record, store)?.text);
       for (const s of t.sections ?? []) for (const column of s.build(record, store).columns) add(column);
       addBuilt(t.validate?.(record, store));
       // A copy under a new id meets the checks that keep records unique (one live deal per car).

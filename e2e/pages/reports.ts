@@ -34,6 +34,50 @@ export class Reports {
     return Promise.all(rows.map((row) => row.locator('td').allInnerTexts()));
   }
 
+  /** The period menu's shown choice. */
+  async period(): Promise<string> {
+    return this.page.getByTestId('report-period').locator('[role="combobox"]').innerText();
+  }
+
+  /** The days the period covers, as spelled out beside it. */
+  async periodDays(): Promise<string> {
+    return this.page.getByTestId('report-period-days').innerText();
+  }
+
+  async choosePeriod(label: string): Promise<void> {
+    await this.page.getByTestId('report-period').locator('[role="combobox"]').click();
+    await this.page.getByRole('option', { name: label, exact: true }).click();
+  }
+
+  /** The day shown in a custom period's "From" or "To" box. */
+  async periodEnd(end: 'from' | 'to'): Promise<string> {
+    return this.page.locator(`input[data-field="period-${end}"]`).inputValue();
+  }
+
+  /** Picks a custom period's end in the calendar: months forward from the one it opens on, then the day. */
+  async pickPeriodEnd(end: 'from' | 'to', monthsForward: number, day: number): Promise<void> {
+    await this.page.locator(`input[data-field="period-${end}"]`).click();
+    const calendar = this.page.getByRole('dialog');
+    for (let i = 0; i < monthsForward; i++)
+      await calendar.getByRole('button', { name: 'Next month' }).click();
+    // While the calendar slides to the next month, both months are drawn.
+    await this.page.waitForFunction(
+      (text) =>
+        [...document.querySelectorAll('[role="dialog"] [role="gridcell"]')].filter(
+          (cell) => cell.textContent === text,
+        ).length === 1,
+      String(day),
+    );
+    await calendar.getByRole('gridcell', { name: String(day), exact: true }).click();
+    await calendar.getByRole('button', { name: 'OK' }).click();
+    await calendar.waitFor({ state: 'detached' });
+  }
+
+  /** Taps the table row that stands for a record. */
+  async openRow(index: number): Promise<void> {
+    await this.page.getByTestId('report-page').getByTestId('report-row-link').nth(index).click();
+  }
+
   empty() {
     return this.page.getByTestId('report-page').getByTestId('report-empty');
   }

@@ -6,6 +6,7 @@
 import type { DocumentContent } from './document-content';
 import type { AppState } from './app-state';
 import { fieldTypeRules } from './field-types';
+import type { DayRange, PeriodChoice } from './report-period';
 import type { Record, RecordStore } from './store';
 import type { MoneyFormat } from './values';
 
@@ -64,6 +65,14 @@ export interface ReportTable {
   totalRow?: Cell[];
   /** Column indexes (0-based) whose numbers are shown as money. */
   moneyColumns: ReadonlySet<number>;
+  /** The record each row stands for, by row index, opened when the row is tapped; absent: none. */
+  rowLinks?: readonly (RecordLink | undefined)[];
+}
+
+/** A stored record named by its table and id. */
+export interface RecordLink {
+  table: string;
+  id: string;
 }
 
 export interface Badge {
@@ -92,6 +101,8 @@ export interface Question {
   text: string;
   values?: { readonly [name: string]: string | number };
   confirmLabel: string;
+  /** The answer no; "Cancel" when absent. */
+  cancelLabel?: string;
 }
 
 /** The screen an action was started from, as far as an action may use it. */
@@ -132,12 +143,20 @@ export interface AlertListSpec {
   title: string;
   emptyText: string;
   items: (store: RecordStore) => Record[];
+  /** What the list says of each record in place of its table's badge (why it is on the list). */
+  badge?: (record: Record, store: RecordStore) => Badge;
 }
 
 export interface ReportSpec {
   title: string;
   description: string;
-  build: (store: RecordStore) => ReportTable;
+  /**
+   * For a report that counts by date, the period it starts on (a monthly report "This month"); the
+   * screen then offers the other periods. Absent: the report has no period and is given all time.
+   */
+  period?: PeriodChoice;
+  /** The table for a range of days, both ends included; an absent end is open. */
+  build: (store: RecordStore, range: DayRange) => ReportTable;
 }
 
 export interface TableSpec {
@@ -152,7 +171,8 @@ export interface TableSpec {
   sections?: readonly SectionSpec[];
   actions?: readonly ActionSpec[];
   documents?: readonly DocumentSpec[];
-  badge?: (record: Record, store: RecordStore) => Badge;
+  /** Undefined for a record with nothing to flag: its line then ends in a plain arrow. */
+  badge?: (record: Record, store: RecordStore) => Badge | undefined;
   inNavigation: boolean;
   parentRef?: string;
   newestFirst: boolean;

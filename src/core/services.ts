@@ -27,6 +27,8 @@ function fillPlaceholders(text: string, values: PlaceholderValues): string {
 
 export interface AskForValuesOptions {
   submitLabel?: string;
+  /** A line above the fields that says what saving does; English, translated with its values filled. */
+  note?: { text: string; values?: PlaceholderValues };
   initial?: { readonly [key: string]: FieldValue };
   /**
    * Looks at the entered values before the form closes: a UserMessageError it throws stays on the form

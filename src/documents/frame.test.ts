@@ -462,6 +462,20 @@ describe('printDocument and printReport', () => {
     expect(only(page, 'Honda Civic').x).toBeCloseTo(contentLeft + 5, 1);
   });
 
+  it('prints the period a report covers under its title and names the job with it', async () => {
+    const { app, printer } = await showroomApp();
+    const table: ReportTable = { columns: ['Salesman'], rows: [['Kamran']], moneyColumns: new Set() };
+    await printReport(app, showroomSpec.reports[2]!, table, { choice: 'last-month' });
+    const job = printer.jobs[0]!;
+    expect(job.jobName).toBe(`${showroomSpec.reports[2]!.title} Last month: 01 Dec 2024 – 31 Dec 2024`);
+    const page = (await readPdf(job.bytes)).pages[0]!;
+    expect(page.text).toContain('Last month: 01 Dec 2024 – 31 Dec 2024');
+    const title = only(page, showroomSpec.reports[2]!.title.toUpperCase());
+    const period = page.items.find((item) => item.text.startsWith('Last month'))!;
+    expect(period.y).toBeLessThan(title.y);
+    expect(period.y).toBeGreaterThan(only(page, '07 Jan 2025').y);
+  });
+
   it('prints the sample documents with whole amounts whatever the decimals setting', async () => {
     const { app, printer } = await showroomApp();
     await app.loadSampleData();

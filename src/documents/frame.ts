@@ -3,6 +3,7 @@
  * then the platform's print/share dialog under the document's job name.
  */
 import type { AppState } from '../core/app-state';
+import { periodText, type ReportPeriod } from '../core/report-period';
 import type { ReportSpec, ReportTable } from '../core/schema';
 import type { RecordStore } from '../core/store';
 import { textOf, today } from '../core/values';
@@ -46,6 +47,14 @@ export async function printDocument(app: AppState, content: DocumentContent): Pr
   await app.platform.printer.printPdf(jobName(content), bytes);
 }
 
-export async function printReport(app: AppState, report: ReportSpec, table: ReportTable): Promise<void> {
-  await printDocument(app, reportContent(report.title, table, app.moneyFormat(), today()));
+/** A report printed with the period it covers, when it has one, under its title. */
+export async function printReport(
+  app: AppState,
+  report: ReportSpec,
+  table: ReportTable,
+  period?: ReportPeriod,
+): Promise<void> {
+  const day = today();
+  const covered = period ? periodText(period, day) : '';
+  await printDocument(app, reportContent(report.title, table, app.moneyFormat(), day, covered));
 }

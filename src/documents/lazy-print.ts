@@ -3,6 +3,7 @@
  * print, so the app starts without them. What the program entry installs as the print service.
  */
 import type { AppState } from '../core/app-state';
+import type { ReportPeriod } from '../core/report-period';
 import type { ReportSpec, ReportTable } from '../core/schema';
 import type { DocumentContent } from '../core/document-content';
 
@@ -15,7 +16,8 @@ export async function printReportLazily(
   app: AppState,
   report: ReportSpec,
   table: ReportTable,
+  period?: ReportPeriod,
 ): Promise<void> {
   const { printReport } = await import('./frame');
-  await printReport(app, report, table);
+  await printReport(app, report, table, period);
 }

@@ -45,6 +45,21 @@ describe('reportContent', () => {
     expect('title' in content.tables[0]!).toBe(false);
   });
 
+  it('prints the period it covers under the title, where a document has its number', () => {
+    const content = reportContent(
+      'Sales by salesman',
+      table,
+      rupees,
+      new Date(2025, 0, 7),
+      'Last month: 01 Dec 2024 – 31 Dec 2024',
+    );
+    expect([content.title, content.number, content.date]).toEqual([
+      'Sales by salesman',
+      'Last month: 01 Dec 2024 – 31 Dec 2024',
+      '07 Jan 2025',
+    ]);
+  });
+
   it('right-aligns no column of a report without data rows, and has no total row when the report has none', () => {
     const content = reportContent(
       'Leads by source',

@@ -1,6 +1,8 @@
 /**
- * A report's table as a printable document: the report title, today's date and one table with the
- * English column titles. Cells follow the screen's rule, so text values appear in the interface language.
+ * A report's table as a printable document: the report title, the period it covers, today's date and
+ * one table with the English column titles. Cells follow the screen's rule, so text values appear in the
+ * interface language. The period stands where a document's number stands, right under the title, so it
+ * also names the print job (and the saved PDF) beside the title.
  */
 import { formatCell } from '../core/format-cell';
 import type { Cell, ReportTable } from '../core/schema';
@@ -12,6 +14,7 @@ export function reportContent(
   table: ReportTable,
   money: MoneyFormat,
   date: Date,
+  period = '',
 ): DocumentContent {
   const columnCount = table.columns.length;
   const rowTexts = (row: readonly Cell[]) =>
@@ -24,7 +27,7 @@ export function reportContent(
   }
   return {
     title,
-    number: '',
+    number: period,
     date: showDate(date),
     rows: [],
     tables: [

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ImportError } from '../core/errors';
+import type { ReportPeriod } from '../core/report-period';
 import { checkProduct, type ProductSpec, type ReportSpec, type ReportTable } from '../core/schema';
 import { startTestApp } from '../core/test-app';
 import { testProduct } from '../core/test-product';
-import { ScriptedFilePicker } from '../platform/node';
+import { FakeClock, ScriptedFilePicker } from '../platform/node';
 import {
   csvCell,
   decodeTextFile,
@@ -143,7 +144,7 @@ describe('exportReportCsv', () => {
   it('saves rows and the total row as UTF-8 with its mark under the report name', async () => {
     const { app } = await startTestApp();
     const picker = new ScriptedFilePicker();
-    expect(await exportReportCsv(app, report('Stock value'), table, picker)).toBe(true);
+    expect(await exportReportCsv(app, report('Stock value'), table, { picker })).toBe(true);
     const [saved] = picker.saved;
     expect(saved?.name).toBe('stock-value.csv');
     expect(saved?.mimeType).toBe('text/csv');
@@ -159,6 +160,23 @@ describe('exportReportCsv', () => {
     ['  Leads: won/lost', '-leads-won-lost.csv'],
   ])('names the report %j %s', (title, name) => {
     expect(reportCsvFileName(report(title))).toBe(name);
+  });
+
+  it.each<{ period: ReportPeriod; name: string }>([
+    { period: { choice: 'this-month' }, name: 'sales-2025-01.csv' },
+    { period: { choice: 'last-month' }, name: 'sales-2024-12.csv' },
+    { period: { choice: 'last-year' }, name: 'sales-2024.csv' },
+    { period: { choice: 'all' }, name: 'sales-all-time.csv' },
+    {
+      period: { choice: 'custom', from: new Date(2024, 1, 29), to: new Date(2024, 2, 3) },
+      name: 'sales-2024-02-29-to-2024-03-03.csv',
+    },
+  ])('names the file of a report over a period with it: $name', async ({ period, name }) => {
+    expect(reportCsvFileName(report('Sales'), period, new Date(2025, 0, 7))).toBe(name);
+    const { app } = await startTestApp(undefined, { clock: new FakeClock(new Date(2025, 0, 7, 10)) });
+    const picker = new ScriptedFilePicker();
+    await exportReportCsv(app, report('Sales'), table, { period, picker });
+    expect(picker.saved[0]!.name).toBe(name);
   });
 
   it('reports a cancelled save dialog as not saved', async () => {

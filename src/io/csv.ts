@@ -7,8 +7,9 @@
 import type { AppState } from '../core/app-state';
 import { ImportError } from '../core/errors';
 import { fieldTypeRules } from '../core/field-types';
+import { periodFileTag, type ReportPeriod } from '../core/report-period';
 import type { ReportSpec, ReportTable, TableSpec } from '../core/schema';
-import { numberOf } from '../core/values';
+import { numberOf, today } from '../core/values';
 import type { FilePicker } from '../platform/types';
 import { writeCsv } from './csv-cell';
 
@@ -28,8 +29,10 @@ export function tableCsvFileName(tableSpec: TableSpec): string {
   return `${tableSpec.key}.csv`;
 }
 
-export function reportCsvFileName(report: ReportSpec): string {
-  return `${report.title.toLowerCase().replace(/[^a-z0-9]+/g, '-')}.csv`;
+/** The report's title in plain letters, with the period it covers when it has one ("-2025-03"). */
+export function reportCsvFileName(report: ReportSpec, period?: ReportPeriod, day: Date = today()): string {
+  const name = report.title.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+  return period ? `${name}-${periodFileTag(period, day)}.csv` : `${name}.csv`;
 }
 
 /** Every record of the table, as the record screens show it, with its computed values. */
@@ -74,9 +77,10 @@ export async function exportReportCsv(
   app: AppState,
   report: ReportSpec,
   table: ReportTable,
-  picker: FilePicker = app.platform.picker,
+  options: { period?: ReportPeriod; picker?: FilePicker } = {},
 ): Promise<boolean> {
-  return saveCsvFile(picker, reportCsvFileName(report), reportCsv(table));
+  const { period, picker = app.platform.picker } = options;
+  return saveCsvFile(picker, reportCsvFileName(report, period), reportCsv(table));
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

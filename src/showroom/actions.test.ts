@@ -8,7 +8,7 @@ import { startTestApp } from '../core/test-app';
 import type { FieldValue } from '../core/values';
 import type { DocumentContent } from '../core/document-content';
 import { dealSavedNotice } from './actions';
-import { balance as balanceOf, installmentPlan } from './rules';
+import { balance as balanceOf, carStatus, installmentPlan, received } from './rules';
 import { showroomSpec } from './index';
 import { addCar, addCustomer, addDeal, addPayment, daysAgo } from './test-helpers';
 
@@ -571,6 +571,160 @@ describe('Deliver car', () => {
   ])('is shown for a $status deal: $visible', ({ status, visible }) => {
     const deal = addDeal(app.store, addCar(app.store), { status });
     expect(action('deals', 'Deliver car').visible!(deal, app.store)).toBe(visible);
+  });
+});
+
+describe('Cancel deal', () => {
+  const refundAsked = {
+    title: 'Cancel deal',
+    fields: ['refund', 'method'],
+    initial: { method: 'Cash' },
+  };
+
+  it('asks for a refund, saves it as minus the amount noted "Refund", prints its receipt and frees the car', async () => {
+    const car = addCar(app.store);
+    const customer = addCustomer(app.store, { name: 'Sana Malik' });
+    const deal = addDeal(app.store, car, { customer: customer.id, price: 4_400_000 });
+    addPayment(app.store, deal, 500_000);
+    await run('deals', 'Cancel deal', deal, { refund: 450_000, method: 'Bank transfer' });
+    expect(asked).toEqual([refundAsked]);
+    expect(payments().at(-1)).toEqual({
+      deal: deal.id,
+      date: '2024-03-15',
+      amount: -450_000,
+      method: 'Bank transfer',
+      note: 'Refund',
+      number: 'RV-0002',
+    });
+    const stored = app.store.lookup('deals', deal.id)!;
+    expect(stored.fields['status']).toBe('Cancelled');
+    expect(received(stored, app.store)).toBe(50_000);
+    expect(carStatus(car, app.store)).toBe('In stock');
+    expect(action('cars', 'Sell this car').visible!(car, app.store)).toBe(true);
+    expect(app.store.changed.size).toBe(0);
+    expect(printed.map((d) => [d.title, d.number, d.totals])).toEqual([
+      ['Refund receipt', 'RV-0002', [['Amount refunded', 'Rs 450,000']]],
+    ]);
+    expect(printed[0]!.rows[0]).toEqual(['Paid to', 'Sana Malik']);
+    for (const a of ['Receive payment', 'Deliver car', 'Cancel deal'])
+      expect(action('deals', a).visible!(stored, app.store)).toBe(false);
+  });
+
+  it.each<{ why: string; paid: number[]; entered: (number | null)[]; refusals: string[]; received: number }>([
+    { why: 'left empty: no refund', paid: [500_000], entered: [null], refusals: [], received: 500_000 },
+    { why: '0: no refund', paid: [500_000], entered: [0], refusals: [], received: 500_000 },
+    {
+      why: 'part of two payments',
+      paid: [500_000, 300_000],
+      entered: [200_000],
+      refusals: [],
+      received: 600_000,
+    },
+    { why: 'all that came in', paid: [500_000], entered: [500_000], refusals: [], received: 0 },
+    {
+      why: 'within the smallest amount of it',
+      paid: [1_000],
+      entered: [1_000.004],
+      refusals: [],
+      received: -0.004,
+    },
+    {
+      why: 'more than came in, refused, then corrected',
+      paid: [500_000],
+      entered: [500_001, 400_000],
+      refusals: ['A refund cannot be more than what was received.'],
+      received: 100_000,
+    },
+    {
+      why: 'below 0, refused, then left empty',
+      paid: [500_000],
+      entered: [-100, null],
+      refusals: ['A refund cannot be below 0.'],
+      received: 500_000,
+    },
+    {
+      why: 'after an earlier refund: only what is still held',
+      paid: [500_000, -200_000],
+      entered: [300_001, 300_000],
+      refusals: ['A refund cannot be more than what was received.'],
+      received: 0,
+    },
+  ])('takes a refund $why', async ({ paid, entered, refusals: refused, received: left }) => {
+    const deal = addDeal(app.store, addCar(app.store), { price: 4_400_000 });
+    for (const amount of paid) addPayment(app.store, deal, amount);
+    await run('deals', 'Cancel deal', deal, ...entered.map((refund) => ({ refund, method: 'Cash' })));
+    expect(refusals).toEqual(refused);
+    const stored = app.store.lookup('deals', deal.id)!;
+    expect(stored.fields['status']).toBe('Cancelled');
+    expect(received(stored, app.store)).toBeCloseTo(left, 6);
+    const isRefunded = payments().length > paid.length;
+    expect(printed.map((d) => d.title)).toEqual(isRefunded ? ['Refund receipt'] : []);
+    // A refund is the one payment of minus an amount the app makes; it counts in no live figure.
+    expect(balanceOf(stored, app.store)).toBeCloseTo(4_400_000 - left, 6);
+  });
+
+  it.each([
+    { why: 'cancels once the user agrees', reply: true, status: 'Cancelled' },
+    { why: 'changes nothing when the user keeps it', reply: false, status: 'Booked' },
+  ])('asks only to confirm when nothing came in, and $why', async ({ reply, status }) => {
+    const deal = addDeal(app.store, addCar(app.store));
+    screen.replies.push(reply);
+    await run('deals', 'Cancel deal', deal);
+    expect(asked).toEqual([]);
+    expect(screen.questions).toEqual([
+      {
+        title: 'Cancel deal',
+        text: '{number} will be cancelled and its car goes back to stock.',
+        values: { number: 'DL-0001' },
+        confirmLabel: 'Cancel deal',
+        cancelLabel: 'Keep deal',
+      },
+    ]);
+    expect(app.store.lookup('deals', deal.id)!.fields['status']).toBe(status);
+    expect(payments()).toEqual([]);
+    expect(printed).toEqual([]);
+  });
+
+  it('changes nothing when the refund form is closed', async () => {
+    const deal = addDeal(app.store, addCar(app.store));
+    addPayment(app.store, deal, 500_000);
+    await run('deals', 'Cancel deal', deal, undefined);
+    expect(app.store.lookup('deals', deal.id)!.fields['status']).toBe('Booked');
+    expect(payments()).toHaveLength(1);
+  });
+
+  it('refunds and cancels but prints nothing once the screen was closed', async () => {
+    const deal = addDeal(app.store, addCar(app.store));
+    addPayment(app.store, deal, 500_000);
+    answers.push({ refund: 100_000, method: 'Cash' });
+    const done = action('deals', 'Cancel deal').run({ screen, app, record: deal });
+    screen.open = false;
+    await done;
+    expect(payments().map((p) => p['amount'])).toEqual([500_000, -100_000]);
+    expect(app.store.lookup('deals', deal.id)!.fields['status']).toBe('Cancelled');
+    expect(printed).toEqual([]);
+  });
+
+  it('does not bring back a deal removed while its question stood open', async () => {
+    const deal = addDeal(app.store, addCar(app.store));
+    let answer!: (yes: boolean) => void;
+    screen.confirm = async () => new Promise<boolean>((resolve) => (answer = resolve));
+    const done = action('deals', 'Cancel deal').run({ screen, app, record: deal });
+    await Promise.resolve();
+    app.store.remove(deal);
+    answer(true);
+    await done;
+    expect(app.store.lookup('deals', deal.id)).toBeUndefined();
+  });
+
+  it.each([
+    { status: 'Booked', visible: true },
+    { status: 'Delivered', visible: true },
+    { status: '', visible: true },
+    { status: 'Cancelled', visible: false },
+  ])('is shown for a deal with status "$status": $visible', ({ status, visible }) => {
+    const deal = addDeal(app.store, addCar(app.store), { status });
+    expect(action('deals', 'Cancel deal').visible!(deal, app.store)).toBe(visible);
   });
 });
 

@@ -11,8 +11,18 @@ import { askForValues, printDocument } from '../core/services';
 import type { Record, RecordStore } from '../core/store';
 import { numberOf, storedDate, today, type FieldValue } from '../core/values';
 import { buildDeliveryLetter, buildPaymentReceipt } from './documents';
-import { costFields, dealFields, fieldsWithout, paymentFields } from './fields';
-import { activeDeal, balance, installmentPlan, leftOf, num, smallestAmount, txt } from './rules';
+import { costFields, dealFields, fieldsWithout, paymentFields, refundFields } from './fields';
+import {
+  activeDeal,
+  balance,
+  installmentPlan,
+  isLiveDeal,
+  leftOf,
+  num,
+  received,
+  smallestAmount,
+  txt,
+} from './rules';
 
 export const dealSavedNotice = 'Deal saved. Open it from Deals to take payments and print the invoice.';
 
@@ -147,5 +157,86 @@ export const deliverCar: ActionSpec = {
   },
 };
 
+export const refundNote = 'Refund';
+export const refundBelow0Message = 'A refund cannot be below 0.';
+export const refundOverReceivedMessage = 'A refund cannot be more than what was received.';
+
+/**
+ * The refund entered on cancelling: 0 when the field was left empty. Only what was received can be
+ * paid back; "received" already counts earlier refunds, so two refunds never return more than came in.
+ */
+export function checkedRefund(entered: FieldValue | undefined, receivedSoFar: number): number {
+  const refund = numberOf(entered);
+  if (refund < 0) throw new UserMessageError(refundBelow0Message);
+  if (refund - receivedSoFar >= smallestAmount) throw new UserMessageError(refundOverReceivedMessage);
+  return refund;
+}
+
+/** Asks whether to cancel, and for a refund when money came in: the refund and its method, or no. */
+async function askCancel(
+  screen: ScreenContext,
+  app: AppState,
+  deal: Record,
+): Promise<{ refund: number; method: FieldValue } | undefined> {
+  const paid = received(deal, app.store);
+  const number = txt(deal, 'number');
+  if (paid < smallestAmount) {
+    const isSure = await screen.confirm({
+      title: 'Cancel deal',
+      text: '{number} will be cancelled and its car goes back to stock.',
+      values: { number },
+      confirmLabel: 'Cancel deal',
+      cancelLabel: 'Keep deal',
+    });
+    return isSure ? { refund: 0, method: null } : undefined;
+  }
+  const values = await askForValues(screen, app, 'Cancel deal', refundFields, {
+    submitLabel: 'Cancel deal',
+    note: {
+      text: '{number} will be cancelled and its car goes back to stock. {received} was received on it: enter what you pay back, if anything.',
+      values: { number, received: app.moneyFormat().format(paid) },
+    },
+    initial: { method: 'Cash' },
+    accept: async (entered) => {
+      checkedRefund(entered['refund'], paid);
+      return true;
+    },
+  });
+  if (!values) return undefined;
+  return { refund: numberOf(values['refund']), method: values['method'] ?? null };
+}
+
+export const cancelDeal: ActionSpec = {
+  label: 'Cancel deal',
+  icon: 'cancel_outlined',
+  visible: (deal) => isLiveDeal(deal),
+  async run({ screen, app, record: deal }) {
+    const answer = await askCancel(screen, app, deal);
+    if (!answer) return;
+    // The question may have stood open while a sync changed or removed the deal.
+    const current = app.store.lookup('deals', deal.id);
+    if (!current) return;
+    // A refund is a payment of minus the amount, so received and balance net it out by the same sum.
+    const refund =
+      answer.refund >= smallestAmount
+        ? app.store.create(
+            'payments',
+            {
+              deal: deal.id,
+              date: storedDate(today()),
+              amount: -answer.refund,
+              method: answer.method,
+              note: refundNote,
+            },
+            'RV-',
+          )
+        : undefined;
+    // Cancelled, the deal no longer holds its car: the car is back in stock by the status rules.
+    app.store.put({ ...current, fields: { ...current.fields, status: 'Cancelled' } });
+    await app.saveChanged();
+    if (refund && screen.isOpen()) await printDocument(app, buildPaymentReceipt(refund, app.store));
+  },
+};
+
 export const carActions: readonly ActionSpec[] = [addCost, sellCar];
-export const dealActions: readonly ActionSpec[] = [receivePayment, deliverCar];
+export const dealActions: readonly ActionSpec[] = [receivePayment, deliverCar, cancelDeal];

@@ -19,6 +19,7 @@ import {
   installmentPlan,
   leftOf,
   matchingCars,
+  num,
   overdueInstallments,
   planItemStatus,
   received,
@@ -123,6 +124,11 @@ export function dealBadge(deal: Record, store: RecordStore): Badge {
       : { text: 'Delivered', colour: 'green' };
   if (status === 'Cancelled') return { text: 'Cancelled', colour: 'grey' };
   return { text: 'Booked', colour: 'blue' };
+}
+
+/** A payment of minus an amount is money paid back on cancelling; other payments need no flag. */
+export function paymentBadge(payment: Record): Badge | undefined {
+  return num(payment, 'amount') < 0 ? { text: 'Refund', colour: 'orange' } : undefined;
 }
 
 /** A follow-up that is due: its date is today or earlier. */

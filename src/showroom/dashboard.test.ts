@@ -29,6 +29,7 @@ describe('tiles', () => {
       'Sold this month': '0',
       'Profit this month': 'Rs 0',
       'Balances due': 'Rs 0',
+      'Overdue installments': 'Rs 0',
     });
   });
 
@@ -115,6 +116,7 @@ describe('dashboard lists', () => {
       ['Follow-ups due', 'No follow-ups due today.', []],
       ['Slow stock (over 60 days)', 'No car has been in stock for more than 60 days.', []],
       ['Balances to collect', 'Nothing here right now.', []],
+      ['Overdue installments', 'No installment is overdue.', []],
     ]);
   });
 });

@@ -1,13 +1,14 @@
 /**
- * The dashboard: five tiles and three lists that answer what a dealer asks every morning. What does not
+ * The dashboard: six tiles and four lists that answer what a dealer asks every morning. What does not
  * depend on the day (the stock and the balances) is summed once per change of its tables and shared by
  * the tiles and lists; what does (this month, follow-ups, days in stock) is one pass that takes today
- * once.
+ * once, and the overdue installments are summed once per day and change (collections.ts).
  */
 import type { AlertListSpec, TileSpec } from '../core/schema';
 import type { Record, RecordStore } from '../core/store';
 import { today } from '../core/values';
 import { dayKey, dayKeyOf, dayNumber, monthOf } from './day-keys';
+import { overdueBadge, overdueDeals, overdueSummary } from './collections';
 import { slowStockDays } from './computed';
 import { balance, carStatus, daysInStockOn, dealProfit, isLiveDeal, totalCost, txt } from './rules';
 
@@ -85,6 +86,11 @@ export const showroomTiles: readonly TileSpec[] = [
     colour: 'green',
   },
   { label: 'Balances due', value: (store, money) => money.format(liveBalances(store).total), colour: 'red' },
+  {
+    label: 'Overdue installments',
+    value: (store, money) => money.format(overdueSummary(store).total),
+    colour: 'red',
+  },
 ];
 
 export function followUpsDue(store: RecordStore): Record[] {
@@ -118,4 +124,10 @@ export const showroomAlertLists: readonly AlertListSpec[] = [
     items: slowStock,
   },
   { title: 'Balances to collect', emptyText: 'Nothing here right now.', items: balancesToCollect },
+  {
+    title: 'Overdue installments',
+    emptyText: 'No installment is overdue.',
+    items: overdueDeals,
+    badge: overdueBadge,
+  },
 ];

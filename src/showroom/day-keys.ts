@@ -21,6 +21,10 @@ function digitsAt(text: string, from: number, length: number): number {
 const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
+/** Days in a month (1 to 12) of a year, 29 for February of a leap year. */
+export const daysInMonth = (year: number, month: number): number =>
+  month === 2 && isLeapYear(year) ? 29 : monthLengths[month - 1]!;
+
 /** year × 10000 + month × 100 + day of a date's local calendar day. */
 export function dayKey(date: Date): number {
   return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
@@ -35,8 +39,7 @@ export function dayKeyOf(value: unknown): number | undefined {
   const month = digitsAt(value, 5, 2);
   const day = digitsAt(value, 8, 2);
   if (year < 1000 || month < 1 || month > 12 || day < 1) return undefined;
-  const length = month === 2 && isLeapYear(year) ? 29 : monthLengths[month - 1]!;
-  return day > length ? undefined : year * 10_000 + month * 100 + day;
+  return day > daysInMonth(year, month) ? undefined : year * 10_000 + month * 100 + day;
 }
 
 /** Days since 1 January 1970 of a day key. */

@@ -218,6 +218,42 @@ describe('payment receipt', () => {
   });
 });
 
+describe('refund receipt', () => {
+  it('is the receipt of a payment of minus the refund, headed "Refund receipt", with the amount paid back', () => {
+    const deal = addDeal(store, car, { customer: customer.id, price: 1_000_000, status: 'Cancelled' });
+    addPayment(store, deal, 300_000);
+    const refund = addPayment(store, deal, -250_000, { date: '2024-03-14', method: 'Cash', note: 'Refund' });
+    expect(buildPaymentReceipt(refund, store)).toEqual({
+      title: 'Refund receipt',
+      number: 'RV-0002',
+      date: '14 Mar 2024',
+      rows: [
+        ['Paid to', 'Imran Qureshi'],
+        ['Deal', 'DL-0001'],
+        ['Car', 'Toyota Corolla Altis 1.6 2021'],
+        ['Method', 'Cash'],
+        ['Note', 'Refund'],
+      ],
+      tables: [],
+      totals: [['Amount refunded', 'Rs 250,000']],
+      note: '',
+      signatures: ['Received by', 'Authorised signatory'],
+    });
+  });
+
+  it('lists on the sale invoice as a payment of minus the amount, netted in the totals', () => {
+    const deal = addDeal(store, car, { customer: customer.id, price: 1_000_000 });
+    addPayment(store, deal, 300_000);
+    addPayment(store, deal, -100_000);
+    const invoice = buildSaleInvoice(deal, store);
+    expect(invoice.tables[0]!.rows.map((row) => row[3])).toEqual(['300,000', '-100,000']);
+    expect(invoice.totals.slice(1)).toEqual([
+      ['Received', 'Rs 200,000'],
+      ['Balance', 'Rs 800,000'],
+    ]);
+  });
+});
+
 describe('the "For sale" sheet of a car', () => {
   it('prints the listing title under the heading, the car, the price and its notes', () => {
     expect(buildCarSpecSheet({ ...car, fields: { ...car.fields, year: '2021.0' } }, store)).toEqual({

@@ -179,6 +179,7 @@ export function buildDeliveryLetter(deal: Record, store: RecordStore): DocumentC
 }
 
 export function buildPaymentReceipt(payment: Record, store: RecordStore): DocumentContent {
+  if (amountOf(payment, 'amount') < 0) return buildRefundReceipt(payment, store);
   const deal = linked(store, 'deals', payment, 'deal');
   const customer = linked(store, 'customers', deal, 'customer');
   const car = linked(store, 'cars', deal, 'car');
@@ -200,6 +201,27 @@ export function buildPaymentReceipt(payment: Record, store: RecordStore): Docume
     totals,
     totalsCaption: amountInWordsLine(amountOf(payment, 'amount'), money),
     signatures: ['Received by'],
+  };
+}
+
+/** The receipt of money paid back on a cancelled deal: a payment of minus the refund. */
+export function buildRefundReceipt(payment: Record, store: RecordStore): DocumentContent {
+  const deal = linked(store, 'deals', payment, 'deal');
+  const customer = linked(store, 'customers', deal, 'customer');
+  const car = linked(store, 'cars', deal, 'car');
+  return {
+    ...emptyContent('Refund receipt'),
+    number: text(payment, 'number'),
+    date: dateText(payment, 'date'),
+    rows: [
+      ['Paid to', text(customer, 'name')],
+      ['Deal', text(deal, 'number')],
+      ['Car', carLabel(car)],
+      ['Method', text(payment, 'method')],
+      ['Note', text(payment, 'note')],
+    ],
+    totals: [['Amount refunded', documentMoney(store).format(-amountOf(payment, 'amount'))]],
+    signatures: ['Received by', 'Authorised signatory'],
   };
 }
 

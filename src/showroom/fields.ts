@@ -132,6 +132,18 @@ export const paymentFields: readonly FieldSpec[] = [
   { key: 'note', label: 'Note', type: 'text' },
 ];
 
+/** What "Cancel deal" asks when money came in: how much is paid back, and how. */
+export const refundFields: readonly FieldSpec[] = [
+  { key: 'refund', label: 'Refund', type: 'money', hint: 'Leave empty for no refund' },
+  {
+    key: 'method',
+    label: 'Refund method',
+    type: 'choice',
+    choices: paymentFields.find((f) => f.key === 'method')!.choices!,
+    defaultValue: 'Cash',
+  },
+];
+
 export const customerFields: readonly FieldSpec[] = [
   { key: 'name', label: 'Name', type: 'text', required: true },
   { key: 'phone', label: 'Phone', type: 'phone', showInList: true },

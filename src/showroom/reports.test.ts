@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { buildReport, type ReportPeriod } from '../core/report-period';
 import { RecordStore } from '../core/store';
 import { setClock } from '../core/values';
 import { FakeClock } from '../platform/node';
@@ -11,14 +12,20 @@ beforeEach(() => {
   store = new RecordStore();
 });
 
-const report = (title: string) => showroomSpec.reports.find((r) => r.title === title)!.build(store);
+const report = (title: string, period?: ReportPeriod) =>
+  buildReport(
+    showroomSpec.reports.find((r) => r.title === title)!,
+    store,
+    period,
+  );
 
-it('offers the four reports in order with their descriptions', () => {
-  expect(showroomSpec.reports.map((r) => [r.title, r.description])).toEqual([
-    ['Stock aging', 'Cars in stock, days in stock, total cost and asking price.'],
-    ['Profit per car sold', 'Every deal with sale price, total cost, commission and profit.'],
-    ['Sales by salesman', 'Deals and profit per salesman, this month.'],
-    ['Leads by source', 'Leads, test drives, wins and win rate per source.'],
+it('offers the five reports in order with their descriptions and the periods they start on', () => {
+  expect(showroomSpec.reports.map((r) => [r.title, r.description, r.period])).toEqual([
+    ['Stock aging', 'Cars in stock, days in stock, total cost and asking price.', undefined],
+    ['Profit per car sold', 'Every deal with sale price, total cost, commission and profit.', 'all'],
+    ['Sales by salesman', 'Deals, sales and profit per salesman in the period.', 'this-month'],
+    ['Leads by source', 'Leads, test drives, wins and win rate per source.', undefined],
+    ['Installments due', 'Unpaid installments that are late or fall due within 7 days.', undefined],
   ]);
 });
 
@@ -60,8 +67,62 @@ describe('Stock aging', () => {
       ['Also 3 days', '', 3, 1, 2, 1],
       ['Undated', '', 0, 10, 20, 10],
     ]);
-    expect(r.totalRow).toBeUndefined();
+    expect(r.totalRow).toEqual(['5 cars', '', null, 3_111, null, null]);
     expect([...r.moneyColumns]).toEqual([3, 4, 5]);
+  });
+
+  it.each([
+    { cars: 0, total: ['0 cars', '', null, 0, null, null] },
+    { cars: 1, total: ['1 car', '', null, 4_000_000, null, null] },
+  ])('counts $cars cars in its total row', ({ cars, total }) => {
+    for (let i = 0; i < cars; i++) addCar(store);
+    expect(report('Stock aging').totalRow).toEqual(total);
+  });
+});
+
+describe('report periods', () => {
+  const dealsOn = (dates: (string | null)[]) =>
+    dates.map((date, i) =>
+      addDeal(store, addCar(store, { cost: 1_000 }), {
+        date,
+        price: 1_500,
+        salesman: 'Kamran',
+        number: `DL-${i + 1}`,
+      }),
+    );
+  const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
+
+  it.each<{ why: string; period: ReportPeriod; numbers: string[] }>([
+    {
+      why: 'all time, undated deals too',
+      period: { choice: 'all' },
+      numbers: ['DL-4', 'DL-3', 'DL-2', 'DL-1', 'DL-5'],
+    },
+    {
+      why: 'this month, from the first to the last day',
+      period: { choice: 'this-month' },
+      numbers: ['DL-4', 'DL-3'],
+    },
+    { why: 'last month, up to leap day', period: { choice: 'last-month' }, numbers: ['DL-2'] },
+    { why: 'this year', period: { choice: 'this-year' }, numbers: ['DL-4', 'DL-3', 'DL-2'] },
+    { why: 'last year, to its last day', period: { choice: 'last-year' }, numbers: ['DL-1'] },
+    {
+      why: 'a custom range, both ends included',
+      period: { choice: 'custom', from: day(2024, 2, 29), to: day(2024, 3, 1) },
+      numbers: ['DL-3', 'DL-2'],
+    },
+  ])('profit per car sold over $why', ({ period, numbers }) => {
+    dealsOn(['2023-12-31', '2024-02-29', '2024-03-01', '2024-03-31', null]);
+    const r = report('Profit per car sold', period);
+    expect(r.rows.map((row) => row[1])).toEqual(numbers);
+    expect(r.totalRow![3]).toBe(1_500 * numbers.length);
+  });
+
+  it('starts sales by salesman on this month and counts the period chosen', () => {
+    dealsOn(['2024-02-29', '2024-03-01', '2024-03-14']);
+    expect(report('Sales by salesman').rows).toEqual([['Kamran', 2, 3_000, 1_000]]);
+    expect(report('Sales by salesman', { choice: 'last-month' }).rows).toEqual([['Kamran', 1, 1_500, 500]]);
+    expect(report('Sales by salesman', { choice: 'last-year' }).rows).toEqual([]);
   });
 });
 

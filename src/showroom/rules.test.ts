@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RecordStore } from '../core/store';
+import { RecordStore, type Fields } from '../core/store';
 import { storedDate, setClock } from '../core/values';
 import { FakeClock } from '../platform/node';
 import {
@@ -314,6 +314,41 @@ describe('installment plan', () => {
     },
   ])('$why', ({ fields, items }) => {
     expect(shape(plan(fields))).toEqual(items);
+  });
+
+  it.each<{ why: string; fields: Fields; paid: number }>([
+    {
+      why: 'down payment and installments, partly paid',
+      fields: { date: '2024-01-31', price: 700, down: 100, count: 6 },
+      paid: 250,
+    },
+    {
+      why: 'a balance on the deal date',
+      fields: { date: '2024-02-10', price: 700, down: 100, count: 0 },
+      paid: 0,
+    },
+    {
+      why: 'a deal dated later than every day asked',
+      fields: { date: '2024-09-01', price: 700, count: 2 },
+      paid: 0,
+    },
+    { why: 'paid beyond the plan', fields: { date: '2023-11-30', price: 700, count: 3 }, paid: 900 },
+  ])('up to a day is the head of the whole plan: $why', ({ fields, paid }) => {
+    const deal = addDeal(store, addCar(store), { payment: 'Installments', ...fields });
+    if (paid) addPayment(store, deal, paid);
+    const whole = installmentPlan(deal, store)!;
+    for (const dueBy of [
+      '2024-01-30',
+      '2024-01-31',
+      '2024-02-10',
+      '2024-03-31',
+      '2024-04-29',
+      '2025-01-01',
+    ]) {
+      const day = new Date(Number(dueBy.slice(0, 4)), Number(dueBy.slice(5, 7)) - 1, Number(dueBy.slice(8)));
+      const head = whole.filter((item) => item.due.getTime() <= day.getTime());
+      expect(shape(installmentPlan(deal, store, undefined, day)!), dueBy).toEqual(shape(head));
+    }
   });
 
   it('shows nothing paid beyond the plan total', () => {

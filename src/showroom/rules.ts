@@ -9,7 +9,7 @@
  */
 import type { Record, RecordStore } from '../core/store';
 import { dateOf, numberOf, textOf, today, type FieldValue } from '../core/values';
-import { dayKey, dayKeyOf, dayNumber } from './day-keys';
+import { dayKey, dayKeyOf, dayNumber, daysInMonth } from './day-keys';
 
 export type CarStatus = 'In stock' | 'On consignment' | 'Booked' | 'Sold';
 
@@ -165,20 +165,33 @@ export const roundHalfAway = (n: number): number => Math.sign(n) * Math.round(Ma
 
 /** The same day some months later, held to the last day of a shorter month (31 Jan + 1 is 28/29 Feb). */
 export function addMonths(start: Date, months: number): Date {
-  const m = start.getMonth() + months;
-  const year = start.getFullYear() + Math.floor(m / 12);
-  const month = ((m % 12) + 12) % 12;
-  const lastDay = new Date(year, month + 1, 0).getDate();
-  return new Date(year, month, Math.min(start.getDate(), lastDay));
+  return monthsAfter(start.getFullYear(), start.getMonth(), start.getDate(), months);
+}
+
+/**
+ * addMonths from a start already taken apart (month 0 to 11), so that a plan reads its start date once
+ * rather than once per installment: reading a Date's local parts is the costly part of a long plan.
+ */
+function monthsAfter(year: number, month: number, day: number, months: number): Date {
+  const m = month + months;
+  const toYear = year + Math.floor(m / 12);
+  const toMonth = ((m % 12) + 12) % 12;
+  return new Date(toYear, toMonth, Math.min(day, daysInMonth(toYear, toMonth + 1)));
 }
 
 /** The longest plan a deal may have: fifty years of monthly installments. */
 export const maxInstallments = 600;
 
+/**
+ * The plan of an installment deal; undefined for any other. With `dueBy`, only the items due on or
+ * before that day: the head of the same plan, paid parts included, for passes that look no further
+ * than a week ahead and need not build fifty years of installments to find that out.
+ */
 export function installmentPlan(
   deal: Record,
   store: RecordStore,
   day: Date = today(),
+  dueBy?: Date,
 ): PlanItem[] | undefined {
   if (!isInstallmentDeal(deal)) return undefined;
   const price = num(deal, 'price');
@@ -186,14 +199,20 @@ export function installmentPlan(
   // Deals that arrive by import or sync skip the save check, so the plan itself stays bounded too.
   const count = Math.min(maxInstallments, roundHalfAway(num(deal, 'count')));
   const start = dateOf(deal.fields['date']) ?? day;
+  const last = dueBy?.getTime() ?? Infinity;
   const items: PlanItem[] = [];
+  // Nothing of a plan falls due before its start.
+  if (start.getTime() > last) return items;
   if (down > 0) items.push({ label: 'Down payment', due: start, amount: down, paid: 0 });
   const rest = Math.max(0, price - down);
   if (count > 0 && rest > 0) {
     const each = Math.floor(rest / count);
+    const [year, month, date] = [start.getFullYear(), start.getMonth(), start.getDate()];
     for (let j = 1; j <= count; j++) {
+      const due = monthsAfter(year, month, date, j);
+      if (due.getTime() > last) break;
       const amount = j === count ? rest - each * (count - 1) : each;
-      items.push({ label: `Installment ${j}`, due: addMonths(start, j), amount, paid: 0 });
+      items.push({ label: `Installment ${j}`, due, amount, paid: 0 });
     }
   } else if (rest > 0) {
     items.push({ label: 'Balance', due: start, amount: rest, paid: 0 });

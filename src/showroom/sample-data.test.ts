@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../core/app-state';
 import { startTestApp, fileText } from '../core/test-app';
-import type { MemoryFileSystem } from '../platform/node';
-import { MoneyFormat } from '../core/values';
+import { buildReport } from '../core/report-period';
+import { MoneyFormat, setClock } from '../core/values';
+import { FakeClock, type MemoryFileSystem } from '../platform/node';
 import { carBadge, installmentPlanTable, matchingCarsText } from './computed';
 import { showroomSpec } from './index';
 import { balance, carStatus, daysInStock, expectedProfit, txt } from './rules';
@@ -105,7 +106,14 @@ describe('sample data in an empty store', () => {
     const tiles = showroomSpec.tiles.map((t) => t.value(app.store, money));
     expect(tiles.slice(0, 2)).toEqual(['3', 'Rs 12,715,000']);
     const lists = showroomSpec.alertLists.map((l) => l.items(app.store).map((r) => app.titleOf(r)));
-    expect(lists).toEqual([['Hamza Sheikh', 'Ayesha Raza'], ['Toyota Corolla Altis 1.6 2021'], ['DL-0002']]);
+    expect(lists).toEqual([
+      ['Hamza Sheikh', 'Ayesha Raza'],
+      ['Toyota Corolla Altis 1.6 2021'],
+      ['DL-0002'],
+      // The down payment is paid and the first installment falls due next month.
+      [],
+    ]);
+    expect(tiles.at(-1)).toBe('Rs 0');
   });
 
   it('gives the leads their matching cars', () => {
@@ -119,11 +127,23 @@ describe('sample data in an empty store', () => {
   });
 
   it('fills every report and every table file', () => {
-    for (const r of showroomSpec.reports) expect(r.build(app.store).rows.length).toBeGreaterThan(0);
+    // The sample's installments fall due from four weeks on; the next test covers that report.
+    for (const r of showroomSpec.reports.filter((r) => r.title !== 'Installments due'))
+      expect(buildReport(r, app.store).rows.length).toBeGreaterThan(0);
     for (const t of showroomSpec.tables)
       expect(fileText(files, `vendrift/${t.key}.json.json`)).toMatch(/^\[\{"id":/);
     expect(JSON.parse(fileText(files, 'vendrift/counters.json.json')!)).toEqual({ deals: 2, payments: 3 });
   });
+});
+
+it.each([
+  { day: new Date(2024, 3, 5, 10), rows: [] },
+  { day: new Date(2024, 3, 6, 10), rows: [['DL-0002', 'Sana Malik', '+92 321 7734102', null, 183_333]] },
+])('lists the first sample installment from a week before it falls due ($day)', ({ day, rows }) => {
+  setClock(new FakeClock(day));
+  const report = showroomSpec.reports.find((r) => r.title === 'Installments due')!;
+  const table = buildReport(report, app.store);
+  expect(table.rows.map((row) => [...row.slice(0, 3), ...row.slice(4)])).toEqual(rows);
 });
 
 it('adds to what the store holds and continues the numbers', async () => {

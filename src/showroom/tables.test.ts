@@ -18,7 +18,7 @@ describe('the showroom product', () => {
       'Customers',
       'Leads',
     ]);
-    expect(showroomSpec.reports).toHaveLength(4);
+    expect(showroomSpec.reports).toHaveLength(5);
   });
 
   it.each([

@@ -21,6 +21,7 @@ import {
   dealSections,
   leadBadge,
   leadComputed,
+  paymentBadge,
 } from './computed';
 import { carFields, costFields, customerFields, dealFields, leadFields, paymentFields } from './fields';
 import { checkDeal } from './live-deal-check';
@@ -89,6 +90,7 @@ export const paymentsTable: TableSpec = {
   newestFirst: false,
   fields: paymentFields,
   documents: [{ title: 'Receipt', build: buildPaymentReceipt }],
+  badge: paymentBadge,
 };
 
 export const customersTable: TableSpec = {

@@ -7,6 +7,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import BuildOutlined from '@mui/icons-material/BuildOutlined';
+import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import ContactPhoneOutlined from '@mui/icons-material/ContactPhoneOutlined';
@@ -28,6 +29,7 @@ export type IconComponent = ComponentType<SvgIconProps>;
 const icons: { readonly [name: string]: IconComponent } = {
   auto_awesome_outlined: AutoAwesomeOutlined,
   build_outlined: BuildOutlined,
+  cancel_outlined: CancelOutlined,
   chat_outlined: ChatOutlined,
   contact_phone_outlined: ContactPhoneOutlined,
   directions_car_outlined: DirectionsCarOutlined,

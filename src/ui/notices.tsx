@@ -24,6 +24,7 @@ interface Confirmation {
   title: string;
   text: string;
   confirmLabel: string;
+  cancelLabel: string | undefined;
   answer: (yes: boolean) => void;
 }
 
@@ -52,14 +53,20 @@ export function showNoticeText(text: string): void {
   changed();
 }
 
-/** Asks yes or no; texts are already translated. Dismissing the dialog answers no. */
-export function confirm(title: string, text: string, confirmLabel: string): Promise<boolean> {
+/** Asks yes or no; texts are already translated, the no is "Cancel" unless named. Dismissing answers no. */
+export function confirm(
+  title: string,
+  text: string,
+  confirmLabel: string,
+  cancelLabel?: string,
+): Promise<boolean> {
   confirmation?.answer(false);
   return new Promise((resolve) => {
     confirmation = {
       title,
       text,
       confirmLabel,
+      cancelLabel,
       answer: (yes) => {
         confirmation = undefined;
         changed();
@@ -100,7 +107,9 @@ export function NoticeHost() {
               <DialogContentText>{asking.text}</DialogContentText>
             </DialogContent>
             <DialogActions>
-              <Button onClick={() => asking.answer(false)}>{translate('Cancel')}</Button>
+              <Button onClick={() => asking.answer(false)}>
+                {asking.cancelLabel ?? translate('Cancel')}
+              </Button>
               <Button variant="contained" onClick={() => asking.answer(true)}>
                 {asking.confirmLabel}
               </Button>

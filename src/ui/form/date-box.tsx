@@ -7,6 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
+import { useTheme } from '@mui/material/styles';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
@@ -24,6 +25,7 @@ export function DateBox(props: {
   onChange: (stored: string) => void;
 }) {
   const [isOpen, setOpen] = useState(false);
+  const isRtl = useTheme().direction === 'rtl';
   const date = dateOf(props.value);
   const start = dayjs(date ?? today());
   return (
@@ -33,7 +35,12 @@ export function DateBox(props: {
         value={showDate(date)}
         error={props.error !== undefined}
         helperText={props.error}
-        sx={{ width: props.width, '& input': { cursor: 'pointer' } }}
+        sx={{
+          width: props.width,
+          // The date reads left to right in every language ("01 Apr 2025", not "Apr 2025 01"); on a
+          // right-to-left page it still sits at the start side, the right.
+          '& input': { cursor: 'pointer', textAlign: isRtl ? 'end' : 'start' },
+        }}
         onClick={() => setOpen(true)}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {
@@ -42,7 +49,7 @@ export function DateBox(props: {
           }
         }}
         slotProps={{
-          htmlInput: { 'data-field': props.fieldKey },
+          htmlInput: { 'data-field': props.fieldKey, dir: 'ltr' },
           input: {
             readOnly: true,
             endAdornment: (

@@ -37,6 +37,7 @@ export function makeAskForValues(pages: PageStack): AskForValues {
     await pages.push<boolean>('dialog', (page) => (
       <RecordFormScreen
         title={translate(title)}
+        note={options.note && translate(options.note.text, options.note.values)}
         submitLabel={options.submitLabel ?? 'Save'}
         fields={fields}
         initial={{ ...(options.initial ?? {}) }}

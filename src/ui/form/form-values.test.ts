@@ -64,6 +64,14 @@ describe('fieldError', () => {
       why: 'in brackets',
     },
     { f: price, text: '0', working: undefined, expected: undefined, why: 'the minimum itself' },
+    { f: price, text: '-500', working: -500, expected: undefined, why: 'a stored negative (a refund) kept' },
+    {
+      f: price,
+      text: '-600',
+      working: -500,
+      expected: 'Enter an amount of 0 or more.',
+      why: 'a stored negative changed to another',
+    },
     {
       f: mileage,
       text: '-5',

@@ -38,7 +38,13 @@ export function fieldError(f: FieldSpec, text: string, working: FieldValue | und
   if (rules.isTextLike) {
     const trimmed = text.trim();
     if (f.required && trimmed === '') return translate('Required');
-    if (rules.isNumeric && trimmed !== '') return amountError(f, readNumber(trimmed));
+    if (rules.isNumeric && trimmed !== '') {
+      const n = readNumber(trimmed);
+      // A stored amount below the minimum was put there on purpose (a refund is a payment of minus what
+      // was paid back): editing another entry of that record keeps it.
+      if (n === working && amountProblem(f, n) === 'belowMin') return undefined;
+      return amountError(f, n);
+    }
     return undefined;
   }
   if (f.required && textOf(working).trim() === '') return translate('Required');

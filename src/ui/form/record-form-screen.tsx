@@ -26,6 +26,8 @@ import { fieldError, formValues, initialText, type Values } from './form-values'
 
 export interface RecordFormProps {
   title: string;
+  /** A line above the fields, already translated; absent: none. */
+  note?: string | undefined;
   submitLabel: string;
   fields: readonly FieldSpec[];
   initial: Values;
@@ -103,6 +105,11 @@ export function RecordFormScreen(props: RecordFormProps) {
           <Box sx={{ mb: '12px' }}>
             <NoticeBanner message={saveError} isError />
           </Box>
+        )}
+        {props.note !== undefined && (
+          <Typography sx={{ mb: '16px', maxWidth: 720 }} data-testid="form-note">
+            {props.note}
+          </Typography>
         )}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '16px', alignItems: 'flex-start' }}>
           {props.fields.map((f) => (

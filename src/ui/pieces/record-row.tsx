@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useTheme } from '@mui/material/styles';
+import type { Badge } from '../../core/schema';
 import type { Record } from '../../core/store';
 import { useApp, usePages } from '../app-context';
 import { NamedIcon } from '../icons';
@@ -10,13 +11,14 @@ import { openRecordDetail } from '../screens/open-pages';
 import { recordSummary } from './record-summary';
 import { StatusChip } from './status-chip';
 
-export function RecordRow({ record }: { record: Record }) {
+/** A record's line; `badge` says why a list shows it, in place of its table's own badge. */
+export function RecordRow({ record, badge: listBadge }: { record: Record; badge?: Badge }) {
   const app = useApp();
   const pages = usePages();
   const theme = useTheme();
   const tableSpec = app.tableSpec(record.table);
   const summary = recordSummary(app, record);
-  const badge = tableSpec.badge?.(record, app.store);
+  const badge = listBadge ?? tableSpec.badge?.(record, app.store);
   // Records hold Latin names, phones and numbers: each text takes its direction from its content, so
   // a phone number keeps its order on a right-to-left page, while the page's side sets the alignment
   // (the right-to-left style cache turns this "left" into "right").

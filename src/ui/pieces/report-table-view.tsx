@@ -7,12 +7,15 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { formatCell } from '../../core/format-cell';
-import type { Cell, ReportTable } from '../../core/schema';
+import type { Cell, RecordLink, ReportTable } from '../../core/schema';
 import { translate } from '../../core/services';
-import { useApp } from '../app-context';
+import { useApp, usePages } from '../app-context';
+import { openRecordDetail } from '../screens/open-pages';
 
+/** A report or section table; a row that stands for a record opens it when tapped. */
 export function ReportTableView({ table }: { table: ReportTable }) {
   const app = useApp();
+  const pages = usePages();
   if (table.rows.length === 0) {
     return (
       <Typography sx={{ m: '8px', color: 'text.secondary' }} data-testid="report-empty">
@@ -22,8 +25,24 @@ export function ReportTableView({ table }: { table: ReportTable }) {
   }
   const money = app.moneyFormat();
   const isNumeric = table.columns.map((_, i) => table.rows.some((row) => typeof row[i] === 'number'));
-  const cells = (row: readonly Cell[], isTotal: boolean, key: string) => (
-    <TableRow key={key}>
+  const open = (link: RecordLink) => void openRecordDetail(pages, link.table, link.id);
+  const cells = (row: readonly Cell[], isTotal: boolean, key: string, link?: RecordLink) => (
+    <TableRow
+      key={key}
+      {...(link
+        ? {
+            hover: true,
+            tabIndex: 0,
+            role: 'link',
+            'data-testid': 'report-row-link',
+            onClick: () => open(link),
+            onKeyDown: (e: React.KeyboardEvent) => {
+              if (e.key === 'Enter') open(link);
+            },
+            sx: { cursor: 'pointer' },
+          }
+        : {})}
+    >
       {table.columns.map((_, i) => (
         <TableCell
           key={i}
@@ -54,7 +73,7 @@ export function ReportTableView({ table }: { table: ReportTable }) {
             </TableRow>
           </TableHead>
           <TableBody>
-            {table.rows.map((row, r) => cells(row, false, `r${r}`))}
+            {table.rows.map((row, r) => cells(row, false, `r${r}`, table.rowLinks?.[r]))}
             {table.totalRow && cells(table.totalRow, true, 'total')}
           </TableBody>
         </Table>

@@ -169,7 +169,7 @@ function AlertList({ list }: { list: AlertListSpec }) {
           {shown.map((r, i) => (
             <Fragment key={r.id}>
               {i > 0 && <Divider />}
-              <RecordRow record={r} />
+              <RecordRow record={r} badge={list.badge?.(r, app.store)} />
             </Fragment>
           ))}
           {items.length > alertListLimit && (

@@ -93,6 +93,7 @@ function ShownRecord(props: {
         translate(question.title),
         translate(question.text, question.values),
         translate(question.confirmLabel),
+        question.cancelLabel === undefined ? undefined : translate(question.cancelLabel),
       ),
   };
 

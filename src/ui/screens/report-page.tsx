@@ -1,6 +1,7 @@
 /**
  * One report, built afresh from the store on every redraw, with printing (or saving as PDF) and CSV
- * export of the table of the last build.
+ * export of the table of the last build. A report that counts by date opens on its own period; the
+ * period chosen here lasts while the page is open, and goes with the printout and the file name.
  */
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -10,6 +11,7 @@ import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import { useState } from 'react';
 import { errorNotice } from '../../core/error-notice';
+import { buildReport, startPeriod, type ReportPeriod } from '../../core/report-period';
 import type { ReportSpec } from '../../core/schema';
 import { printReportLazily } from '../../documents/lazy-print';
 import { exportReportCsv } from '../../io/csv';
@@ -19,6 +21,7 @@ import { showNoticeText } from '../notices';
 import { PageBar } from '../page-bar';
 import type { PageHandle, PageStack } from '../page-stack';
 import { ReportTableView } from '../pieces/report-table-view';
+import { ReportPeriodPicker } from './report-period-picker';
 
 export function openReport(pages: PageStack, report: ReportSpec): Promise<unknown> {
   return pages.push('page', (page) => <ReportScreen report={report} page={page} />);
@@ -26,12 +29,13 @@ export function openReport(pages: PageStack, report: ReportSpec): Promise<unknow
 
 export function ReportScreen({ report, page }: { report: ReportSpec; page: PageHandle<unknown> }) {
   const app = useApp();
-  const table = report.build(app.store);
+  const [period, setPeriod] = useState<ReportPeriod | undefined>(() => startPeriod(report));
+  const table = buildReport(report, app.store, period);
   const [isPrinting, setPrinting] = useState(false);
   const print = async () => {
     setPrinting(true);
     try {
-      await printReportLazily(app, report, table);
+      await printReportLazily(app, report, table, period);
     } catch (error) {
       showNoticeText(errorNotice(error));
     } finally {
@@ -40,7 +44,7 @@ export function ReportScreen({ report, page }: { report: ReportSpec; page: PageH
   };
   const exportCsv = async () => {
     try {
-      await exportReportCsv(app, report, table);
+      await exportReportCsv(app, report, table, period ? { period } : {});
     } catch (error) {
       showNoticeText(errorNotice(error));
     }
@@ -74,6 +78,11 @@ export function ReportScreen({ report, page }: { report: ReportSpec; page: PageH
         <Box sx={{ p: '16px', maxWidth: 1200 }}>
           <Typography sx={{ color: 'text.secondary' }}>{translate(report.description)}</Typography>
           <Box sx={{ height: 12 }} />
+          {period && (
+            <Box sx={{ mb: '12px' }}>
+              <ReportPeriodPicker period={period} onChange={setPeriod} />
+            </Box>
+          )}
           <ReportTableView table={table} />
         </Box>
       </Box>
