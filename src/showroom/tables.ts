@@ -17,6 +17,7 @@ import {
 } from './computed';
 import { carFields, costFields, customerFields, dealFields, leadFields, paymentFields } from './fields';
 import { checkDeal } from './live-deal-check';
+import { carFilters, carSorts, customerSorts, dealFilters, dealSorts, leadFilters, leadSorts } from './lists';
 import { dealReminder, leadReminder } from './reminders';
 
 export const carsTable: TableSpec = {
@@ -32,6 +33,8 @@ export const carsTable: TableSpec = {
   actions: carActions,
   documents: [{ title: 'Car spec sheet', build: buildCarSpecSheet }],
   badge: carBadge,
+  sorts: carSorts,
+  filters: carFilters,
 };
 
 export const costsTable: TableSpec = {
@@ -64,6 +67,8 @@ export const dealsTable: TableSpec = {
     { title: 'Delivery letter', build: buildDeliveryLetter },
   ],
   badge: dealBadge,
+  sorts: dealSorts,
+  filters: dealFilters,
   message: dealReminder,
   validate: checkDeal,
 };
@@ -91,6 +96,8 @@ export const customersTable: TableSpec = {
   newestFirst: false,
   fields: customerFields,
   computed: customerComputed,
+  sorts: customerSorts,
+  filters: [],
 };
 
 export const leadsTable: TableSpec = {
@@ -104,6 +111,8 @@ export const leadsTable: TableSpec = {
   fields: leadFields,
   computed: leadComputed,
   badge: (lead) => leadBadge(lead),
+  sorts: leadSorts,
+  filters: leadFilters,
   message: (lead, store) => leadReminder(lead, store),
 };
 
