@@ -70,6 +70,7 @@ function returnedTexts(node: ts.Node | undefined, into: Set<string>): void {
 const textProperties = new Set([
   'label',
   'confirmLabel',
+  'submitLabel',
   'text',
   'title',
   'emptyText',

@@ -6,7 +6,7 @@
 import type { DocumentContent } from './document-content';
 import type { AppState } from './app-state';
 import type { Record, RecordStore } from './store';
-import type { FieldValue, MoneyFormat } from './values';
+import { storedDate, textOf, type FieldValue, type MoneyFormat } from './values';
 
 export const fieldTypes = [
   'text',
@@ -68,6 +68,11 @@ export interface FieldSpec {
 export interface DatePreset {
   label: string;
   days: number;
+}
+
+/** The stored date a quick choice stands for, counted in calendar days from the given day. */
+export function presetDate(preset: DatePreset, day: Date): string {
+  return storedDate(new Date(day.getFullYear(), day.getMonth(), day.getDate() + preset.days));
 }
 
 export interface RefGroup {
@@ -233,6 +238,20 @@ export function table(product: ProductSpec, key: string): TableSpec {
 
 export function field(tableSpec: TableSpec, key: string): FieldSpec | undefined {
   return tableSpec.fields.find((f) => f.key === key);
+}
+
+/** The form asks for the field as required: it is, and no rule fills it when it is left empty. */
+export function needsEntry(f: FieldSpec): boolean {
+  return f.required === true && f.whenEmpty === undefined;
+}
+
+/** Gives every empty field that has a whenEmpty rule its value, before a save or an import checks it. */
+export function fillEmptyFields(tableSpec: TableSpec, record: Record): void {
+  for (const f of tableSpec.fields) {
+    if (!f.whenEmpty || textOf(record.fields[f.key]).trim() !== '') continue;
+    const value = f.whenEmpty(record);
+    if (textOf(value).trim() !== '') record.fields[f.key] = value;
+  }
 }
 
 export function titleKey(tableSpec: TableSpec): string {

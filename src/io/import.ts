@@ -8,7 +8,7 @@ import type { AppState } from '../core/app-state';
 import { errorNotice } from '../core/error-notice';
 import { ImportError } from '../core/errors';
 import { fieldTypeRules } from '../core/field-types';
-import type { TableSpec } from '../core/schema';
+import { fillEmptyFields, type TableSpec } from '../core/schema';
 import { tableNoun, translate } from '../core/services';
 import type { Fields, Record } from '../core/store';
 import { textOf } from '../core/values';
@@ -66,6 +66,7 @@ export async function importRows(
     .map((f, i) => ({ key: f.key, column: columns[i]!, convert: fieldTypeRules[f.type].importCell(f, app) }))
     .filter((entry) => entry.column >= 0);
   const required = tableSpec.fields.filter((f) => f.required).map((f) => f.key);
+  const hasFillRules = tableSpec.fields.some((f) => f.whenEmpty);
   const store = app.store;
   const warnings: string[] = [];
   const added: Record[] = [];
@@ -83,6 +84,7 @@ export async function importRows(
       const value = convert(text);
       if (value !== undefined) fields[key] = value;
     }
+    if (hasFillRules) fillEmptyFields(tableSpec, { table: tableSpec.key, id: '', fields });
     if (isMissingRequired(fields, required)) {
       warnings.push(skippedRowWarning);
       continue;

@@ -4,7 +4,7 @@
  * rules can be tested on their own.
  */
 import { fieldTypeRules } from '../../core/field-types';
-import type { FieldSpec, FieldType } from '../../core/schema';
+import { needsEntry, type FieldSpec, type FieldType } from '../../core/schema';
 import type { FieldValue } from '../../core/values';
 import { readNumber, textOf } from '../../core/values';
 import { translate } from '../../core/services';
@@ -24,12 +24,12 @@ export function fieldError(f: FieldSpec, text: string, working: FieldValue | und
   if (rules.isAlwaysSet) return undefined;
   if (rules.isTextLike) {
     const trimmed = text.trim();
-    if (f.required && trimmed === '') return translate('Required');
+    if (needsEntry(f) && trimmed === '') return translate('Required');
     if (rules.isNumeric && trimmed !== '' && Number.isNaN(readNumber(trimmed)))
       return translate('Enter a number');
     return undefined;
   }
-  if (f.required && textOf(working).trim() === '') return translate('Required');
+  if (needsEntry(f) && textOf(working).trim() === '') return translate('Required');
   return undefined;
 }
 
