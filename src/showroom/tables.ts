@@ -1,10 +1,11 @@
 /**
- * The six showroom tables: stock, costs, deals, payments, customers and leads, with what each table
- * computes, shows, offers and checks.
+ * The showroom tables: stock, costs, deals, payments, customers, leads and the calls made to leads,
+ * with what each table computes, shows, offers and checks.
  */
 import type { TableSpec } from '../core/schema';
 import { buildCarSpecSheet, buildDeliveryLetter, buildPaymentReceipt, buildSaleInvoice } from './documents';
 import { carActions, dealActions } from './actions';
+import { leadActions } from './lead-actions';
 import {
   carBadge,
   carComputed,
@@ -15,7 +16,15 @@ import {
   leadBadge,
   leadComputed,
 } from './computed';
-import { carFields, costFields, customerFields, dealFields, leadFields, paymentFields } from './fields';
+import {
+  callFields,
+  carFields,
+  costFields,
+  customerFields,
+  dealFields,
+  leadFields,
+  paymentFields,
+} from './fields';
 import { checkDeal } from './live-deal-check';
 import { carFilters, carSorts, customerSorts, dealFilters, dealSorts, leadFilters, leadSorts } from './lists';
 import { dealReminder, leadReminder } from './reminders';
@@ -110,10 +119,24 @@ export const leadsTable: TableSpec = {
   newestFirst: true,
   fields: leadFields,
   computed: leadComputed,
+  actions: leadActions,
   badge: (lead) => leadBadge(lead),
   sorts: leadSorts,
   filters: leadFilters,
   message: (lead, store) => leadReminder(lead, store),
+};
+
+/** The calls made to a lead, listed on its page, the latest first. */
+export const callsTable: TableSpec = {
+  key: 'calls',
+  plural: 'Calls',
+  singular: 'Call',
+  icon: 'phone_in_talk_outlined',
+  titleField: 'date',
+  parentRef: 'lead',
+  inNavigation: false,
+  newestFirst: true,
+  fields: callFields,
 };
 
 export const showroomTables: readonly TableSpec[] = [
@@ -123,4 +146,5 @@ export const showroomTables: readonly TableSpec[] = [
   paymentsTable,
   customersTable,
   leadsTable,
+  callsTable,
 ];
