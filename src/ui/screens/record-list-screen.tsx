@@ -131,22 +131,23 @@ export function RecordListScreen({ tableSpec }: { tableSpec: TableSpec }) {
         ))}
         {sorts.length > 0 && (
           <>
-            <Button
-              variant="outlined"
-              startIcon={<SortIcon />}
-              onClick={(e) => setSortAnchor(e.currentTarget)}
-              aria-label={translate('Sort')}
-              aria-haspopup="menu"
-              data-testid="list-sort"
-              sx={{ maxWidth: 240 }}
-            >
-              <Box
-                component="span"
-                sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            <Tooltip title={translate('Sort')}>
+              <Button
+                variant="outlined"
+                startIcon={<SortIcon />}
+                onClick={(e) => setSortAnchor(e.currentTarget)}
+                aria-haspopup="menu"
+                data-testid="list-sort"
+                sx={{ maxWidth: 240 }}
               >
-                {translate(sort?.label ?? 'Sort')}
-              </Box>
-            </Button>
+                <Box
+                  component="span"
+                  sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                >
+                  {translate(sort?.label ?? 'Sort')}
+                </Box>
+              </Button>
+            </Tooltip>
             <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
               {sorts.map((s) => (
                 <MenuItem
