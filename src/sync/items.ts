@@ -28,7 +28,9 @@ export function localListing(product: ProductSpec, store: RecordStore): Map<stri
  * app's to delete: its absence from the listing here means only that this app does not keep it.
  */
 export function isKeptHere(product: ProductSpec, key: string): boolean {
-  const table = key.slice(0, key.indexOf('/'));
+  const slash = key.indexOf('/');
+  if (slash <= 0) return false;
+  const table = key.slice(0, slash);
   return table === '_settings' || table === '_counters' || product.tables.some((t) => t.key === table);
 }
 
