@@ -2,12 +2,14 @@
  * The showroom dashboard and reports on the large business: all six tiles and four lists, and each
  * report on the period it opens on (the installments due among them), at N and at 2N records (linear growth allows a ratio of at most 2.5), and the dashboard
  * against a floor of one plain pass that reads every field of every record once (at most 10 times it).
+ * The Stock list in each of its sorts, at N and 2N as well, and once its order is kept (a redraw).
  *
  * Every timed run starts with the store's derived lookups dropped, as right after a change, so the
  * figures include building the indexes and sums the rules use; the heap is collected before each run
  * (run.ts starts benchmarks with --expose-gc) so that no run pays for the garbage of the one before.
  */
 import { buildReport } from '../src/core/report-period';
+import { listOrder } from '../src/core/list-view';
 import type { RecordStore } from '../src/core/store';
 import { MoneyFormat, setClock } from '../src/core/values';
 import { FakeClock } from '../src/platform/node';
@@ -110,6 +112,15 @@ for (let i = 0; i < 3; i++) {
   }
 }
 
+const carsTable = showroomSpec.tables.find((t) => t.key === 'cars')!;
+
+/** The Stock list in every order its sort menu offers, each worked out from nothing. */
+function sortedStock(store: RecordStore): number {
+  let size = 0;
+  for (const sort of carsTable.sorts ?? []) size += listOrder(store, showroomSpec, carsTable, sort).length;
+  return size;
+}
+
 let ok = true;
 const board = timeInTurns(dashboard, true);
 ok = reportTurns('dashboard (6 tiles + 4 lists) at 2N', board.at2N, 'at N', board.atN, 2.5) && ok;
@@ -120,6 +131,21 @@ for (const r of showroomSpec.reports) {
   ok = reportTurns(`report "${r.title}" at 2N`, times.at2N, 'at N', times.atN, 2.5) && ok;
   console.log(`  rows at N: ${buildReport(r, atN).rows.length}, at 2N: ${buildReport(r, at2N).rows.length}`);
 }
+
+const sorted = timeInTurns(sortedStock);
+const sortCount = (carsTable.sorts ?? []).length;
+ok = reportTurns(`Stock list in its ${sortCount} sorts at 2N`, sorted.at2N, 'at N', sorted.atN, 2.5) && ok;
+console.log(
+  `one Stock sort of ${atN.tableOf('cars').size} cars from nothing: ${(median(sorted.atN) / sortCount).toFixed(1)} ms`,
+);
+sortedStock(atN);
+const keptRuns: number[] = [];
+for (let i = 0; i < runs; i++) {
+  const start = performance.now();
+  sortedStock(atN);
+  keptRuns.push((performance.now() - start) / sortCount);
+}
+console.log(`one Stock sort once its order is kept: ${(median(keptRuns) * 1000).toFixed(1)} µs`);
 
 // For information: the same dashboard once the lookups are built, as on a redraw without a change.
 dashboard(atN);

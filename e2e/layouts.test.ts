@@ -42,7 +42,7 @@ describe.runIf(canRunBrowserTests())(
       await context.close();
     });
 
-    it('starts a list afresh when its destination is chosen again', async () => {
+    it('starts a list with an empty search when its destination is chosen again, keeping its filter', async () => {
       const { context, page } = await newVisitor(served);
       await page.goto('/');
       await page.getByRole('button', { name: 'Try with sample data' }).click();
@@ -50,13 +50,14 @@ describe.runIf(canRunBrowserTests())(
       await shell.open('Stock');
       const stock = new RecordList(page);
       await stock.search('kia');
-      await page.getByTestId('list-filter').locator('xpath=..').getByRole('combobox').click();
-      await page.getByRole('option', { name: 'Diesel', exact: true }).click();
+      await stock.filter('Fuel', 'Diesel');
       await stock.emptyState().getByText('No matches').waitFor();
       await shell.open('Deals');
       await shell.open('Stock');
       expect(await page.getByTestId('list-search').inputValue()).toBe('');
-      expect(await page.getByTestId('list-filter').inputValue()).toBe('');
+      expect(await stock.filterBox('Fuel').inputValue()).toBe('Diesel');
+      await stock.filter('Fuel', 'All');
+      expect(await stock.filterBox('Fuel').inputValue()).toBe('');
       expect(await stock.titles()).toHaveLength(5);
       await context.close();
     });

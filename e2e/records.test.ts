@@ -24,11 +24,12 @@ describe.runIf(canRunBrowserTests())('keeping records by hand', { timeout: brows
     expect(await form.title().innerText()).toBe('New car');
 
     await form.submit();
-    expect(await form.messageOf('title')).toBe('Required');
+    // Left empty, the listing title is made of make, model and year when the car is saved.
+    expect(await form.messageOf('title')).toBe('');
+    expect(await form.messageOf('make')).toBe('Required');
     expect(await form.messageOf('asking')).toBe('Required');
     expect(await form.messageOf('color')).toBe('');
 
-    await form.fill('title', 'Toyota Corolla Altis 1.6 2021');
     await form.fill('make', 'Toyota');
     await form.fill('model', 'Corolla Altis 1.6');
     await form.fill('year', 'twenty');

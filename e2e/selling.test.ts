@@ -38,12 +38,8 @@ describe.runIf(canRunBrowserTests())('selling a car', { timeout: browserTestMill
     expect(await form.title().innerText()).toBe('New deal');
     await form.submit();
     expect(await form.messageOf('customer')).toBe('Required');
-    const customer = page
-      .getByTestId('record-form')
-      .locator('input[data-field="customer"]')
-      .locator('xpath=..');
-    await customer.getByRole('combobox').click();
-    await page.getByRole('option').first().click();
+    // The picker's first entry makes a new customer; the first customer by name comes after it.
+    await form.choose('customer', 'Imran Qureshi');
     await form.fill('token', 'Rs 500,000');
     await form.choose('payment', 'Installments');
     await form.fill('down', '1,000,000');
@@ -123,6 +119,85 @@ describe.runIf(canRunBrowserTests())('selling a car', { timeout: browserTestMill
 
     await deal.back();
     expect(await car.badge().innerText()).toBe('Sold');
+    await context.close();
+  });
+
+  it('sells a car to a customer made from the picker, without leaving the sale', async () => {
+    const { context, page } = await newVisitor(served);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    await new Shell(page).open('Stock');
+    await new RecordList(page).openRecord('Toyota Corolla Altis 1.6 2021');
+    const car = new RecordDetail(page);
+    await car.press('Sell this car');
+    const form = new RecordForm(page);
+    await form.pickNew('customer', 'Zainab Ali', 'New customer');
+    const customerForm = new RecordForm(page);
+    expect(await customerForm.title().innerText()).toBe('New customer');
+    expect(await customerForm.shown('name')).toBe('Zainab Ali');
+    await customerForm.fill('phone', '+92 300 5550101');
+    await customerForm.save();
+
+    expect(await form.title().innerText()).toBe('New deal');
+    expect(await form.shown('customer')).toBe('Zainab Ali');
+    expect(await form.shown('price')).toBe('5950000');
+    await form.save();
+    await expect.poll(() => car.childTitles('deals')).toEqual(['DL-0003']);
+    await car.openChild('deals', 'DL-0003');
+    const deal = new RecordDetail(page);
+    await deal.title().getByText('Deal · DL-0003').waitFor();
+    expect(await deal.value('Customer')).toBe('Zainab Ali');
+    await context.close();
+  });
+
+  it('logs a call to a lead, then sells the lead its matching car and marks it won', async () => {
+    const { context, page } = await newVisitor(served);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Try with sample data' }).click();
+    const shell = new Shell(page);
+    await shell.open('Leads');
+    await new RecordList(page).openRecord('Ayesha Raza');
+    const lead = new RecordDetail(page);
+    expect(await lead.badge().innerText()).toBe('Follow up today');
+    const callsBefore = await lead.childTitles('calls');
+
+    await lead.press('Log a call');
+    const form = new RecordForm(page);
+    expect(await form.title().innerText()).toBe('Log a call');
+    await form.choose('outcome', 'Interested');
+    await form.fill('note', 'Wants to see the white Corolla on Saturday');
+    await form.preset('followup', 'Tomorrow');
+    const tomorrow = await form.shown('followup');
+    await form.save();
+    await expect.poll(() => lead.value('Next follow-up')).toBe(tomorrow);
+    expect(await lead.badge().innerText()).toBe('Contacted');
+    const calls = lead.page.getByTestId('pushed-page').last().getByTestId('children-calls');
+    await expect.poll(() => lead.childTitles('calls')).toHaveLength(callsBefore.length + 1);
+    expect(await calls.getByTestId('record-row').first().innerText()).toContain(
+      'Interested · Wants to see the white Corolla on Saturday',
+    );
+
+    await lead.press('Sell a car');
+    expect(await form.title().innerText()).toBe('Sell a car');
+    expect(await form.shown('car')).toBe('Toyota Corolla Altis 1.6 2021');
+    expect(await form.groupsOf('car')).toEqual(['Matching cars in stock', 'Other cars in stock']);
+    await form.submit();
+    await form.title().getByText('New deal').waitFor();
+    expect(await form.shown('customer')).toBe('Ayesha Raza');
+    await form.save();
+    await shell
+      .notice()
+      .getByText('Deal saved. Open it from Deals to take payments and print the invoice.')
+      .waitFor();
+    await lead.badge().getByText('Won').waitFor();
+    expect(await lead.value('Customer')).toBe('Ayesha Raza');
+    expect(await lead.button('Sell a car').count()).toBe(0);
+    expect(await lead.button('Make customer').count()).toBe(0);
+
+    await lead.back();
+    await shell.open('Stock');
+    await new RecordList(page).openRecord('Toyota Corolla Altis 1.6 2021');
+    expect(await new RecordDetail(page).badge().innerText()).toBe('Booked');
     await context.close();
   });
 

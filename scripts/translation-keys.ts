@@ -72,6 +72,7 @@ const textProperties = new Set([
   'label',
   'confirmLabel',
   'cancelLabel',
+  'submitLabel',
   'text',
   'title',
   'emptyText',
@@ -198,6 +199,12 @@ export async function productKeys(product: ProductSpec): Promise<Set<string>> {
       add(f.label);
       add(f.hint);
       for (const choice of f.choices ?? []) add(choice);
+      for (const preset of f.presets ?? []) add(preset.label);
+    }
+    for (const sort of t.sorts ?? []) add(sort.label);
+    for (const filter of t.filters ?? []) {
+      add(filter.label);
+      for (const choice of filter.choices) add(choice);
     }
     for (const c of t.computed ?? []) add(c.label);
     for (const s of t.sections ?? []) add(s.title);

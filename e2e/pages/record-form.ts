@@ -23,6 +23,34 @@ export class RecordForm {
     await this.page.getByRole('option', { name: shown, exact: true }).click();
   }
 
+  /** The text a control shows (for a reference, the chosen record's title). */
+  async shown(key: string): Promise<string> {
+    return this.form().locator(`input[data-field="${key}"]`).inputValue();
+  }
+
+  /** Types into a reference picker, then takes its first entry, "New …", to make the record. */
+  async pickNew(key: string, typed: string, entry: string): Promise<void> {
+    const input = this.form().locator(`input[data-field="${key}"]`);
+    await input.click();
+    await input.fill(typed);
+    await this.page.getByRole('option', { name: entry, exact: true }).click();
+    await this.page.getByTestId('record-form').nth(1).waitFor();
+  }
+
+  /** The group headings of a reference picker's open list, in order; the list is closed again. */
+  async groupsOf(key: string): Promise<string[]> {
+    const input = this.form().locator(`input[data-field="${key}"]`);
+    await input.locator('xpath=..').getByRole('combobox').click();
+    const headings = await this.page.getByRole('listbox').locator('.MuiListSubheader-root').allInnerTexts();
+    await input.press('Escape');
+    return headings;
+  }
+
+  /** Sets a date field by one of its quick choices ("Tomorrow"). */
+  async preset(key: string, label: string): Promise<void> {
+    await this.form().locator(`[data-presets="${key}"]`).getByText(label, { exact: true }).click();
+  }
+
   /** The message shown under a control, or '' when there is none. */
   async messageOf(key: string): Promise<string> {
     const control = this.form()

@@ -1,4 +1,4 @@
-/** A table's list page: search, filter, new record, rows. */
+/** A table's list page: search, filters, sort, new record, rows. */
 import type { FileChooser, Page } from 'playwright-core';
 
 export class RecordList {
@@ -6,6 +6,30 @@ export class RecordList {
 
   async search(text: string): Promise<void> {
     await this.page.getByTestId('list-search').fill(text);
+  }
+
+  filterBox(label: string) {
+    return this.page.locator(`[data-testid="list-filter"][data-filter="${label}"]`);
+  }
+
+  /** Sets a filter by its label to a shown choice ("All" for none). */
+  async filter(label: string, choice: string): Promise<void> {
+    await this.filterBox(label).locator('xpath=..').getByRole('combobox').click();
+    await this.page.getByRole('option', { name: choice, exact: true }).click();
+  }
+
+  /** The shown choice of a filter. */
+  async filterShown(label: string): Promise<string> {
+    return this.filterBox(label).locator('xpath=..').getByRole('combobox').innerText();
+  }
+
+  sortButton() {
+    return this.page.getByTestId('list-sort');
+  }
+
+  async sort(label: string): Promise<void> {
+    await this.sortButton().click();
+    await this.page.getByRole('menuitem', { name: label, exact: true }).click();
   }
 
   async newRecord(): Promise<void> {

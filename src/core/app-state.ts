@@ -7,7 +7,7 @@ import type { Platform } from '../platform/types';
 import { UserMessageError, SyncError } from './errors';
 import { fieldTypeRules, showFieldValue } from './field-types';
 import { DataFiles } from './files';
-import { field, table, titleKey, type ProductSpec, type TableSpec } from './schema';
+import { field, fillEmptyFields, table, titleKey, type ProductSpec, type TableSpec } from './schema';
 import { tableNoun, translate } from './services';
 import { StorageStatus } from './storage-status';
 import { StoreGate } from './store-gate';
@@ -155,6 +155,7 @@ export class AppState {
     if (this.isNew(record) && tableSpec.numberPrefix && textOf(record.fields['number']) === '') {
       record.fields['number'] = this.store.nextNumber(tableSpec.key, tableSpec.numberPrefix);
     }
+    fillEmptyFields(tableSpec, record);
     for (const f of tableSpec.fields) {
       if (f.required && textOf(record.fields[f.key]).trim() === '') {
         throw new UserMessageError(translate('{field} is required.', { field: translate(f.label) }));

@@ -8,7 +8,7 @@ import type { AppState } from './app-state';
 import { fieldTypeRules } from './field-types';
 import type { DayRange, PeriodChoice } from './report-period';
 import type { Record, RecordStore } from './store';
-import type { MoneyFormat } from './values';
+import { storedDate, textOf, type FieldValue, type MoneyFormat } from './values';
 
 export const fieldTypes = [
   'text',
@@ -54,6 +54,35 @@ export interface FieldSpec {
   defaultValue?: string;
   /** The least amount a number field holds; a smaller one typed or imported is refused. */
   min?: number;
+  /**
+   * The value a save gives the field when it is left empty, worked out from the record's other fields
+   * (a car's title from its make, model and year). The form then does not ask for the field even when
+   * it is required; the save and import still refuse a record that ends up without it.
+   */
+  whenEmpty?: (record: Record) => FieldValue;
+  /** For a date field: quick choices shown beside the calendar, each a number of days from today. */
+  presets?: readonly DatePreset[];
+  /**
+   * For a ref field: the records offered, in groups in this order, in place of every record of
+   * refTable by title (an action asking for "a car in stock, the lead's matches first").
+   */
+  refGroups?: (store: RecordStore) => readonly RefGroup[];
+}
+
+export interface DatePreset {
+  label: string;
+  days: number;
+}
+
+/** The stored date a quick choice stands for, counted in calendar days from the given day. */
+export function presetDate(preset: DatePreset, day: Date): string {
+  return storedDate(new Date(day.getFullYear(), day.getMonth(), day.getDate() + preset.days));
+}
+
+export interface RefGroup {
+  /** Shown above the group's records; an empty title shows none. */
+  title: string;
+  records: readonly Record[];
 }
 
 /** A cell of a report or section: text, a number, a date or nothing. */
@@ -88,6 +117,28 @@ export interface ComputedSpec {
   showInList?: boolean;
   isMoney?: boolean;
   colour?: (record: Record, store: RecordStore) => PaletteColour | null | undefined;
+}
+
+/** What a list sorts by: a number, a text (by its lower-case form), a date, or nothing (sorted last). */
+export type SortValue = string | number | Date | null | undefined;
+
+export interface SortSpec {
+  label: string;
+  /**
+   * The record's value to sort by; absent: the order the records were added. Records with the same
+   * value keep the list's own order. The order is kept until a table changes, so the value must not
+   * depend on the day (sort by the date a car came in, not by its days in stock).
+   */
+  value?: (record: Record, store: RecordStore) => SortValue;
+  descending?: boolean;
+}
+
+/** A list filter: the choices offered (besides "All") and the value of a record they are compared with. */
+export interface FilterSpec {
+  label: string;
+  choices: readonly string[];
+  /** A stored choice, or a computed text such as a status; a record shows when it equals the choice. */
+  value: (record: Record, store: RecordStore) => string | null | undefined;
 }
 
 export interface SectionSpec {
@@ -173,6 +224,10 @@ export interface TableSpec {
   documents?: readonly DocumentSpec[];
   /** Undefined for a record with nothing to flag: its line then ends in a plain arrow. */
   badge?: (record: Record, store: RecordStore) => Badge | undefined;
+  /** The list's sort menu, in menu order; absent or empty: no menu, the list in its own order. */
+  sorts?: readonly SortSpec[];
+  /** The list's filters; absent: one on the table's first choice field, if it has one. */
+  filters?: readonly FilterSpec[];
   inNavigation: boolean;
   parentRef?: string;
   newestFirst: boolean;
@@ -206,6 +261,20 @@ export function table(product: ProductSpec, key: string): TableSpec {
 
 export function field(tableSpec: TableSpec, key: string): FieldSpec | undefined {
   return tableSpec.fields.find((f) => f.key === key);
+}
+
+/** The form asks for the field as required: it is, and no rule fills it when it is left empty. */
+export function needsEntry(f: FieldSpec): boolean {
+  return f.required === true && f.whenEmpty === undefined;
+}
+
+/** Gives every empty field that has a whenEmpty rule its value, before a save or an import checks it. */
+export function fillEmptyFields(tableSpec: TableSpec, record: Record): void {
+  for (const f of tableSpec.fields) {
+    if (!f.whenEmpty || textOf(record.fields[f.key]).trim() !== '') continue;
+    const value = f.whenEmpty(record);
+    if (textOf(value).trim() !== '') record.fields[f.key] = value;
+  }
 }
 
 export function titleKey(tableSpec: TableSpec): string {
@@ -267,6 +336,11 @@ export function checkProduct(product: ProductSpec): ProductSpec {
       fail(`Table "${t.key}": title field "${t.titleField}" is not a field.`);
     if (t.parentRef && field(t, t.parentRef)?.type !== 'ref')
       fail(`Table "${t.key}": parentRef "${t.parentRef}" is not a ref field.`);
+    const duplicate = (labels: readonly string[]) => labels.find((l, i) => labels.indexOf(l) !== i);
+    const sort = duplicate((t.sorts ?? []).map((s) => s.label));
+    if (sort !== undefined) fail(`Table "${t.key}": sort "${sort}" is defined twice.`);
+    const filter = duplicate((t.filters ?? []).map((f) => f.label));
+    if (filter !== undefined) fail(`Table "${t.key}": filter "${filter}" is defined twice.`);
   }
   return product;
 }

@@ -54,6 +54,14 @@ describe('checkProduct', () => {
     [withTables({ ...cars, parentRef: 'make' }), 'parentRef "make" is not a ref field'],
     [withTables({ ...cars, titleField: 'nope' }), 'title field "nope" is not a field'],
     [{ ...testProduct, id: '../x' }, 'Product id "../x" is not a valid document name.'],
+    [
+      withTables({ ...cars, sorts: [{ label: 'A' }, { label: 'A', descending: true }] }),
+      'sort "A" is defined twice',
+    ],
+    [
+      withTables({ ...cars, filters: [1, 2].map(() => ({ label: 'F', choices: [], value: () => '' })) }),
+      'filter "F" is defined twice',
+    ],
   ])('refuses a definition: %#', (product, message) => {
     expect(() => checkProduct(product)).toThrow(message);
   });

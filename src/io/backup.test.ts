@@ -167,6 +167,23 @@ describe('restoreBackup', () => {
     expect(notices).toEqual([]);
   });
 
+  it('restores a showroom backup written before calls were kept, with no calls', async () => {
+    const first = await startTestApp(showroomSpec);
+    await first.app.loadSampleData();
+    const older = JSON.parse((await savedBackup(first.app)).text) as { tables: { [table: string]: unknown } };
+    delete older.tables['calls'];
+    const second = await startTestApp(showroomSpec);
+    second.app.store.create('calls', { lead: 'x', date: '2024-03-14', outcome: 'Interested' });
+    expect(await restore(second.app, JSON.stringify(older))).toEqual({
+      restored: true,
+      notice: 'Backup restored.',
+    });
+    expect(second.app.store.records('calls')).toEqual([]);
+    expect(second.app.store.records('leads')).toEqual(first.app.store.records('leads'));
+    const third = await startTestApp(showroomSpec, { files: second.files });
+    expect(third.app.store.records('calls')).toEqual([]);
+  });
+
   it('restores missing parts as empty and keeps odd records as the file has them', async () => {
     const { app } = await startTestApp();
     app.store.settings = { business: 'Star Motors' };

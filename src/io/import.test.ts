@@ -238,6 +238,47 @@ describe('importing files a dealer has into the showroom tables', () => {
     ]);
     expect(app.store.counters['deals']).toBe(3);
   });
+
+  it('titles cars without a listing title by make, model and year, and skips a row with nothing to title it', async () => {
+    const { app } = await startTestApp(showroomSpec);
+    const sheet = readSpreadsheet(
+      utf8(
+        'Listing title,Make,Model / variant,Model year,Asking price\n' +
+          ',Suzuki,Alto VXR,2022,2450000\n' +
+          'Civic Oriel,Honda,Civic,2019,5200000\n' +
+          ',,,,100\n',
+      ),
+      'stock.csv',
+    );
+    const result = await importRows(app, app.tableSpec('cars'), sheet);
+    expect(result.imported).toBe(2);
+    expect(result.skipped.map((s) => [s.row, s.field.key])).toEqual([[4, 'title']]);
+    expect(app.store.records('cars').map((c) => c.fields['title'])).toEqual([
+      'Suzuki Alto VXR 2022',
+      'Civic Oriel',
+    ]);
+  });
+
+  it('imports the calls of leads named in the file into the new calls table', async () => {
+    const { app, files } = await startTestApp(showroomSpec);
+    await importRows(
+      app,
+      app.tableSpec('leads'),
+      readSpreadsheet(utf8('Name,Phone\nHamza Sheikh,0333\n'), 'l.csv'),
+    );
+    const calls = readSpreadsheet(
+      utf8(
+        'Lead,Date,Outcome,Note\nhamza sheikh,2024-03-14,Interested,Wants a white Civic\nNobody,2024-03-14,,\n',
+      ),
+      'calls.csv',
+    );
+    expect((await importRows(app, app.tableSpec('calls'), calls)).imported).toBe(1);
+    const [hamza] = app.store.records('leads');
+    expect(app.store.records('calls').map((c) => c.fields)).toEqual([
+      { lead: hamza!.id, date: '2024-03-14', outcome: 'Interested', note: 'Wants a white Civic' },
+    ]);
+    expect(fileText(files, 'vendrift/calls.json.json')).toContain('Wants a white Civic');
+  });
 });
 
 describe('readSpreadsheet', () => {

@@ -10,7 +10,7 @@ import type { AppState } from '../core/app-state';
 import { errorNotice } from '../core/error-notice';
 import { ImportError } from '../core/errors';
 import { fieldTypeRules, type CellProblem } from '../core/field-types';
-import type { FieldSpec, TableSpec } from '../core/schema';
+import { fillEmptyFields, type FieldSpec, type TableSpec } from '../core/schema';
 import type { Fields, Record } from '../core/store';
 import { textOf } from '../core/values';
 import type { FilePicker } from '../platform/types';
@@ -82,6 +82,7 @@ export async function importRows(
     .map((f, i) => ({ f, column: columns[i]!, convert: fieldTypeRules[f.type].importCell(f, app) }))
     .filter((entry) => entry.column >= 0);
   const required = tableSpec.fields.filter((f) => f.required);
+  const hasFillRules = tableSpec.fields.some((f) => f.whenEmpty);
   const store = app.store;
   const result = emptyResult();
   const added: Record[] = [];
@@ -111,6 +112,7 @@ export async function importRows(
       if (problem !== undefined) rowNotes.push({ entry, text, problem });
     }
     const rowNumber = sheet.rowNumbers[r]!;
+    if (hasFillRules) fillEmptyFields(tableSpec, { table: tableSpec.key, id: '', fields });
     const missing = missingRequired(fields, required);
     if (missing) {
       const note = rowNotes.find((n) => filled[n.entry]!.f === missing);

@@ -1,75 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../core/app-state';
 import { UserMessageError } from '../core/errors';
-import type { ActionSpec, Question, ScreenContext } from '../core/schema';
-import { installDialogs, type AskForValues } from '../core/services';
+import type { ActionSpec } from '../core/schema';
 import type { Fields, Record } from '../core/store';
 import { startTestApp } from '../core/test-app';
 import type { FieldValue } from '../core/values';
-import type { DocumentContent } from '../core/document-content';
 import { dealSavedNotice } from './actions';
 import { balance as balanceOf, carStatus, installmentPlan, received } from './rules';
 import { showroomSpec } from './index';
+import { answers, asked, printed, refusals, resetDialogs, TestScreen, type Answer } from './test-dialogs';
 import { addCar, addCustomer, addDeal, addPayment, daysAgo } from './test-helpers';
-
-type Answer = { [key: string]: FieldValue } | undefined;
-
-/**
- * The record-form dialog as a script: each call is remembered and takes the next answer. Like the form,
- * it hands an answer to the action's check and, when the check refuses it (its message is remembered)
- * or the user says no to its question, stays open for the next answer.
- */
-const asked: { title: string; fields: string[]; initial: { readonly [key: string]: FieldValue } }[] = [];
-const answers: Answer[] = [];
-const refusals: string[] = [];
-const printed: DocumentContent[] = [];
-const scriptedDialog: AskForValues = async (_screen, _app, title, fields, options) => {
-  asked.push({ title, fields: fields.map((f) => f.key), initial: options?.initial ?? {} });
-  for (;;) {
-    const answer = answers.shift();
-    if (!answer || !options?.accept) return answer;
-    try {
-      if (await options.accept(answer)) return answer;
-    } catch (error) {
-      if (!(error instanceof UserMessageError)) throw error;
-      refusals.push(error.message);
-    }
-  }
-};
-installDialogs({
-  askForValues: scriptedDialog,
-  printDocument: async (_app, content) => {
-    printed.push(content);
-  },
-});
-
-/** The screen as a script: every question is remembered and takes the next reply; one not expected fails. */
-class TestScreen implements ScreenContext {
-  open = true;
-  notices: string[] = [];
-  questions: Question[] = [];
-  replies: boolean[] = [];
-  isOpen() {
-    return this.open;
-  }
-  showNotice(message: string) {
-    this.notices.push(message);
-  }
-  async confirm(question: Question) {
-    this.questions.push(question);
-    const reply = this.replies.shift();
-    if (reply === undefined) throw new Error(`Unexpected question: ${question.text}`);
-    return reply;
-  }
-}
 
 let app: AppState;
 let screen: TestScreen;
 beforeEach(async () => {
-  asked.length = 0;
-  answers.length = 0;
-  refusals.length = 0;
-  printed.length = 0;
+  resetDialogs();
   ({ app } = await startTestApp(showroomSpec));
   screen = new TestScreen();
 });

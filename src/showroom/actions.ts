@@ -39,38 +39,53 @@ export const addCost: ActionSpec = {
   },
 };
 
+/**
+ * The sale of a car: the deal form (prices from the car, the rest as given), the deal with its number,
+ * the token payment and the notice. Gives the saved deal, or nothing when the form was closed; a
+ * refused save (another live deal) throws its message.
+ */
+export async function runSale(
+  screen: ScreenContext,
+  app: AppState,
+  car: Record,
+  initial: { readonly [key: string]: FieldValue } = {},
+): Promise<Record | undefined> {
+  const values = await askForValues(screen, app, 'New deal', fieldsWithout(dealFields, 'car', 'status'), {
+    initial: { date: storedDate(today()), price: num(car, 'asking'), payment: 'Cash', count: 12, ...initial },
+  });
+  if (!values) return undefined;
+  const deal: Record = {
+    table: 'deals',
+    id: app.store.newId(),
+    fields: { car: car.id, status: 'Booked', ...values },
+  };
+  // A refusal (a required field, another live deal) ends the action here with its message.
+  await app.saveRecord(deal);
+  const token = numberOf(values['token']);
+  if (token > 0) {
+    app.store.create(
+      'payments',
+      {
+        deal: deal.id,
+        date: values['date'] ?? null,
+        amount: token,
+        method: 'Cash',
+        note: 'Token / booking',
+      },
+      'RV-',
+    );
+    await app.saveChanged();
+  }
+  screen.showNotice(dealSavedNotice);
+  return deal;
+}
+
 export const sellCar: ActionSpec = {
   label: 'Sell this car',
   icon: 'sell_outlined',
   visible: (car, store) => activeDeal(car, store) === undefined,
   async run({ screen, app, record: car }) {
-    const values = await askForValues(screen, app, 'New deal', fieldsWithout(dealFields, 'car', 'status'), {
-      initial: { date: storedDate(today()), price: num(car, 'asking'), payment: 'Cash', count: 12 },
-    });
-    if (!values) return;
-    const deal: Record = {
-      table: 'deals',
-      id: app.store.newId(),
-      fields: { car: car.id, status: 'Booked', ...values },
-    };
-    // A refusal (a required field, another live deal) ends the action here with its message.
-    await app.saveRecord(deal);
-    const token = numberOf(values['token']);
-    if (token > 0) {
-      app.store.create(
-        'payments',
-        {
-          deal: deal.id,
-          date: values['date'] ?? null,
-          amount: token,
-          method: 'Cash',
-          note: 'Token / booking',
-        },
-        'RV-',
-      );
-      await app.saveChanged();
-    }
-    screen.showNotice(dealSavedNotice);
+    await runSale(screen, app, car);
   },
 };
 

@@ -1,8 +1,9 @@
 /**
- * The stored fields of the six showroom tables, in form and detail order. Labels, choices and hints are
+ * The stored fields of the showroom tables, in form and detail order. Labels, choices and hints are
  * English source texts; choice values are stored exactly as written here.
  */
-import type { FieldSpec } from '../core/schema';
+import type { DatePreset, FieldSpec } from '../core/schema';
+import { carLabel } from './rules';
 
 /** Currency symbol while the settings name none; documents fall back to it as well. */
 export const showroomCurrency = 'Rs';
@@ -14,6 +15,8 @@ export const carFields: readonly FieldSpec[] = [
     type: 'text',
     required: true,
     hint: 'Toyota Corolla Altis 1.6 2021',
+    // Left empty, a car is listed as the label the deals and documents show for it.
+    whenEmpty: (car) => carLabel(car),
   },
   { key: 'make', label: 'Make', type: 'text', required: true, showInList: true },
   { key: 'model', label: 'Model / variant', type: 'text', required: true },
@@ -152,6 +155,21 @@ export const customerFields: readonly FieldSpec[] = [
   { key: 'email', label: 'Email', type: 'email' },
 ];
 
+/** The quick choices of a next follow-up, besides any date from the calendar. */
+export const followUpPresets: readonly DatePreset[] = [
+  { label: 'Tomorrow', days: 1 },
+  { label: 'In 3 days', days: 3 },
+  { label: 'Next week', days: 7 },
+];
+
+/** A lead's next contact; "Log a call" asks for it too. */
+export const followUpField: FieldSpec = {
+  key: 'followup',
+  label: 'Next follow-up',
+  type: 'date',
+  presets: followUpPresets,
+};
+
 export const leadFields: readonly FieldSpec[] = [
   { key: 'name', label: 'Name', type: 'text', required: true },
   { key: 'phone', label: 'Phone', type: 'phone', required: true, showInList: true },
@@ -180,9 +198,26 @@ export const leadFields: readonly FieldSpec[] = [
     choices: ['New', 'Contacted', 'Test drive', 'Negotiating', 'Won', 'Lost'],
     defaultValue: 'New',
   },
-  { key: 'followup', label: 'Next follow-up', type: 'date' },
+  followUpField,
   { key: 'salesman', label: 'Salesman', type: 'text' },
+  // The customer this lead became (through "Make customer" or a sale); leads from before have none.
+  { key: 'customer', label: 'Customer', type: 'ref', refTable: 'customers' },
   { key: 'notes', label: 'Notes', type: 'multiline' },
+];
+
+/** A call to a lead: when, what came of it and what was said. Titled by its date. */
+export const callFields: readonly FieldSpec[] = [
+  { key: 'lead', label: 'Lead', type: 'ref', required: true, refTable: 'leads' },
+  { key: 'date', label: 'Date', type: 'date', required: true, defaultValue: 'today' },
+  {
+    key: 'outcome',
+    label: 'Outcome',
+    type: 'choice',
+    showInList: true,
+    choices: ['No answer', 'Interested', 'Visit planned', 'Not interested'],
+    defaultValue: 'No answer',
+  },
+  { key: 'note', label: 'Note', type: 'multiline', showInList: true },
 ];
 
 /** The fields of a table without the given keys, as the actions' forms ask for them. */

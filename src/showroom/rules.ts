@@ -253,7 +253,7 @@ export function carsBought(customer: Record, store: RecordStore): number {
 }
 
 /** Cars neither sold nor booked, in creation order: what a lead can still be offered. */
-function offerableCars(store: RecordStore): readonly Record[] {
+export function offerableCars(store: RecordStore): readonly Record[] {
   return store.cached('showroom.offerableCars', carsAndDeals, () =>
     store.records('cars').filter((car) => {
       const status = carStatus(car, store);

@@ -1,7 +1,7 @@
 /**
  * A small, linked showroom to try the app with: a car standing too long, a sold and fully paid car, a
- * booked car on installments, a consignment car, an available car, two follow-ups due today and a lost
- * lead. Dates are laid out around the day the sample is made; records are added to what the store holds.
+ * booked car on installments, a consignment car, an available car, two follow-ups due today with the
+ * calls made to them, and a lost lead. Dates are laid out around the day the sample is made; records are added to what the store holds.
  */
 import type { RecordStore } from '../core/store';
 import { storedDate, today } from '../core/values';
@@ -201,11 +201,27 @@ export function addSampleData(store: RecordStore): void {
     ['Omar Farooq', '+254 712 408395', 'Kia Sportage', 8_000_000, 'Website', 'New', day(1)],
     ['Nadia Hussain', '+92 301 8852640', 'Suzuki Alto', 2_500_000, 'OLX / classifieds', 'Lost', day(5)],
   ] as const;
+  const leadIds: string[] = [];
   for (const [name, phone, wants, budget, source, status, followup] of leads) {
+    const id = store.newId();
+    leadIds.push(id);
     store.put({
       table: 'leads',
-      id: store.newId(),
+      id,
       fields: { name, phone, wants, budget, source, status, followup, salesman: 'Kamran' },
     });
   }
+  store.create('calls', {
+    lead: leadIds[0]!,
+    date: day(-3),
+    outcome: 'Interested',
+    note: 'Liked the Civic in the photos, wants to see it in person',
+  });
+  store.create('calls', {
+    lead: leadIds[0]!,
+    date: day(-1),
+    outcome: 'Visit planned',
+    note: 'Test drive today',
+  });
+  store.create('calls', { lead: leadIds[1]!, date: day(-2), outcome: 'No answer' });
 }

@@ -27,7 +27,8 @@ describe('the showroom product', () => {
     { table: 'deals', title: 'number', children: ['payments'] },
     { table: 'payments', title: 'number', children: [] },
     { table: 'customers', title: 'name', children: [] },
-    { table: 'leads', title: 'name', children: [] },
+    { table: 'leads', title: 'name', children: ['calls'] },
+    { table: 'calls', title: 'date', children: [] },
   ])('$table is titled by $title with children $children', ({ table, title, children }) => {
     const t = app.tableSpec(table);
     expect(titleKey(t)).toBe(title);
@@ -62,6 +63,7 @@ describe('the showroom product', () => {
     { table: 'payments', fields: { date: '2024-03-15', method: 'Cash' } },
     { table: 'customers', fields: {} },
     { table: 'leads', fields: { source: 'Walk-in', status: 'New' } },
+    { table: 'calls', fields: { date: '2024-03-15', outcome: 'No answer' } },
   ])('gives a new $table record its defaults', ({ table, fields }) => {
     expect(app.newRecord(app.tableSpec(table)).fields).toEqual(fields);
   });
@@ -75,6 +77,34 @@ describe('the showroom product', () => {
     });
     await expect(app.saveRecord(car)).rejects.toThrow('Asking price is required.');
     expect(app.store.records('cars')).toEqual([]);
+  });
+
+  it.each([
+    { title: '', fields: {}, saved: 'Kia Picanto 2020', why: 'an empty title' },
+    { title: '   ', fields: { year: 2020.0 }, saved: 'Kia Picanto 2020', why: 'spaces only' },
+    { title: '', fields: { year: '2021.0' }, saved: 'Kia Picanto 2021', why: 'a year stored as 2021.0' },
+    {
+      title: 'White Picanto, one owner',
+      fields: {},
+      saved: 'White Picanto, one owner',
+      why: 'a title given',
+    },
+  ])('titles a car saved with $why by its make, model and year', async ({ title, fields, saved }) => {
+    const car = app.newRecord(app.tableSpec('cars'), {
+      title,
+      make: 'Kia',
+      model: 'Picanto',
+      year: 2020,
+      asking: 2_000_000,
+      ...fields,
+    });
+    await app.saveRecord(car);
+    expect(app.store.lookup('cars', car.id)?.fields['title']).toBe(saved);
+  });
+
+  it('still refuses a car with neither a title nor anything to make one of', async () => {
+    const car = app.newRecord(app.tableSpec('cars'), { asking: 2_000_000 });
+    await expect(app.saveRecord(car)).rejects.toThrow('Listing title is required.');
   });
 
   it('draws a deal number only when a new deal is first saved', async () => {

@@ -1,6 +1,6 @@
 /**
- * The six showroom tables: stock, costs, deals, payments, customers and leads, with what each table
- * computes, shows, offers and checks.
+ * The showroom tables: stock, costs, deals, payments, customers, leads and the calls made to leads,
+ * with what each table computes, shows, offers and checks.
  */
 import type { TableSpec } from '../core/schema';
 import {
@@ -12,6 +12,7 @@ import {
   buildWindowSticker,
 } from './documents';
 import { carActions, dealActions } from './actions';
+import { leadActions } from './lead-actions';
 import {
   carBadge,
   carComputed,
@@ -23,8 +24,17 @@ import {
   leadComputed,
   paymentBadge,
 } from './computed';
-import { carFields, costFields, customerFields, dealFields, leadFields, paymentFields } from './fields';
+import {
+  callFields,
+  carFields,
+  costFields,
+  customerFields,
+  dealFields,
+  leadFields,
+  paymentFields,
+} from './fields';
 import { checkDeal } from './live-deal-check';
+import { carFilters, carSorts, customerSorts, dealFilters, dealSorts, leadFilters, leadSorts } from './lists';
 import { dealReminder, leadReminder } from './reminders';
 
 export const carsTable: TableSpec = {
@@ -43,6 +53,8 @@ export const carsTable: TableSpec = {
     { title: 'Window sticker', build: buildWindowSticker },
   ],
   badge: carBadge,
+  sorts: carSorts,
+  filters: carFilters,
 };
 
 export const costsTable: TableSpec = {
@@ -75,6 +87,8 @@ export const dealsTable: TableSpec = {
     { title: 'Delivery letter', build: buildDeliveryLetter },
   ],
   badge: dealBadge,
+  sorts: dealSorts,
+  filters: dealFilters,
   message: dealReminder,
   validate: checkDeal,
 };
@@ -104,6 +118,8 @@ export const customersTable: TableSpec = {
   fields: customerFields,
   computed: customerComputed,
   documents: [{ title: 'Customer statement', build: buildCustomerStatement }],
+  sorts: customerSorts,
+  filters: [],
 };
 
 export const leadsTable: TableSpec = {
@@ -116,8 +132,24 @@ export const leadsTable: TableSpec = {
   newestFirst: true,
   fields: leadFields,
   computed: leadComputed,
+  actions: leadActions,
   badge: (lead) => leadBadge(lead),
+  sorts: leadSorts,
+  filters: leadFilters,
   message: (lead, store) => leadReminder(lead, store),
+};
+
+/** The calls made to a lead, listed on its page, the latest first. */
+export const callsTable: TableSpec = {
+  key: 'calls',
+  plural: 'Calls',
+  singular: 'Call',
+  icon: 'phone_in_talk_outlined',
+  titleField: 'date',
+  parentRef: 'lead',
+  inNavigation: false,
+  newestFirst: true,
+  fields: callFields,
 };
 
 export const showroomTables: readonly TableSpec[] = [
@@ -127,4 +159,5 @@ export const showroomTables: readonly TableSpec[] = [
   paymentsTable,
   customersTable,
   leadsTable,
+  callsTable,
 ];

@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../server/app';
 import { oneAddressLimits } from '../../server/test-backends';
 import { SyncError } from '../core/errors';
+import type { ProductSpec } from '../core/schema';
 import { FakeClock, fetchHttpClient } from '../platform/node';
+import { showroomSpec } from '../showroom';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/types';
 import { recordId, seal } from './crypto';
 import { messages } from './engine';
@@ -219,6 +221,32 @@ describe('sync engine through the service', () => {
     expect((stateOf(a)['shadow'] as { [k: string]: string })[key]).toBe(fingerprint(json));
     await b.app.syncNow();
     expect(b.app.store.tables.has('ghosts')).toBe(false);
+  });
+
+  it('carries the calls of leads between showroom devices, past one whose app has no calls yet', async () => {
+    const older: ProductSpec = {
+      ...showroomSpec,
+      tables: showroomSpec.tables.filter((t) => t.key !== 'calls'),
+    };
+    const a = await startDevice(service.url, { product: showroomSpec });
+    const lead = a.app.store.create('leads', { name: 'Hamza Sheikh', phone: '0333', status: 'New' });
+    a.app.store.create('calls', { lead: lead.id, date: '2024-03-14', outcome: 'Interested' });
+    await a.app.saveChanged();
+    await a.app.turnOnSync(password, false);
+    const b = await startDevice(service.url, { product: older });
+    await b.app.turnOnSync(password, false, (await a.sync.linkDevice()).code);
+    expect(b.app.store.records('leads').map((l) => l.fields['name'])).toEqual(['Hamza Sheikh']);
+    expect(b.app.store.tables.has('calls')).toBe(false);
+    b.app.store.put({ ...lead, fields: { ...lead.fields, status: 'Contacted' } });
+    await b.app.saveChanged();
+    await b.app.syncNow();
+    await a.app.syncNow();
+    expect(a.app.store.lookup('leads', lead.id)?.fields['status']).toBe('Contacted');
+    const c = await startDevice(service.url, { product: showroomSpec });
+    await c.app.turnOnSync(password, false, (await a.sync.linkDevice()).code);
+    expect(c.app.store.records('calls').map((call) => call.fields)).toEqual([
+      { lead: lead.id, date: '2024-03-14', outcome: 'Interested' },
+    ]);
   });
 
   it('numbers two pushes within one millisecond n and n+1', async () => {

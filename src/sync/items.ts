@@ -22,6 +22,18 @@ export function localListing(product: ProductSpec, store: RecordStore): Map<stri
   return listing;
 }
 
+/**
+ * Whether this app keeps the item of a key: a record of one of the product's tables, the settings or
+ * the counters. An item of a table a later version added is remembered as exchanged but is not this
+ * app's to delete: its absence from the listing here means only that this app does not keep it.
+ */
+export function isKeptHere(product: ProductSpec, key: string): boolean {
+  const slash = key.indexOf('/');
+  if (slash <= 0) return false;
+  const table = key.slice(0, slash);
+  return table === '_settings' || table === '_counters' || product.tables.some((t) => t.key === table);
+}
+
 function decodedObject(content: string): JsonObject | undefined {
   try {
     const value: unknown = JSON.parse(content);

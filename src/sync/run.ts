@@ -10,7 +10,7 @@ import type { DataFiles } from '../core/files';
 import { isJsonObject, type JsonObject } from '../core/json-object';
 import { isRefusal, textOfJson, type SyncClient, type Unchecked } from './client';
 import { fingerprint, open, recordId, seal, type SyncKeys } from './crypto';
-import { countersKey, localListing, mergeItem } from './items';
+import { countersKey, isKeptHere, localListing, mergeItem } from './items';
 import { writeState, type SyncStateFile } from './sync-state';
 import { maxPushItems, maxSliceBlobChars, type AccountRequest, type ReplyOf, type WireItem } from './wire';
 
@@ -70,7 +70,7 @@ function collect(app: AppState, shadow: ReadonlyMap<string, string>): Outgoing {
   const listing = localListing(app.product, app.store);
   const keys = new Set<string>();
   for (const [key, json] of listing) if (shadow.get(key) !== fingerprint(json)) keys.add(key);
-  for (const key of shadow.keys()) if (!listing.has(key)) keys.add(key);
+  for (const key of shadow.keys()) if (!listing.has(key) && isKeptHere(app.product, key)) keys.add(key);
   return { listing, keys };
 }
 

@@ -18,7 +18,9 @@ import InsertChartOutlined from '@mui/icons-material/InsertChartOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
+import PhoneInTalkOutlined from '@mui/icons-material/PhoneInTalkOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import SellOutlined from '@mui/icons-material/SellOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
@@ -39,8 +41,10 @@ const icons: { readonly [name: string]: IconComponent } = {
   inventory_outlined: Inventory2Outlined,
   key_outlined: KeyOutlined,
   payments_outlined: PaymentsOutlined,
+  person_add_outlined: PersonAddOutlined,
   person_outline: PersonOutlineOutlined,
   person_outlined: PersonOutlineOutlined,
+  phone_in_talk_outlined: PhoneInTalkOutlined,
   print_outlined: PrintOutlined,
   sell_outlined: SellOutlined,
   settings_outlined: SettingsOutlined,

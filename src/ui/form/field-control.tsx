@@ -8,7 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import type { AppState } from '../../core/app-state';
-import type { FieldSpec } from '../../core/schema';
+import { needsEntry, type FieldSpec } from '../../core/schema';
 import type { FieldValue } from '../../core/values';
 import { textOf } from '../../core/values';
 import { translate } from '../../core/services';
@@ -29,7 +29,7 @@ export interface ControlProps {
 
 export function FieldControl(props: ControlProps) {
   const { app, field: f, text, value, onText, onValue } = props;
-  const label = translate(f.label) + (f.required ? ' *' : '');
+  const label = translate(f.label) + (needsEntry(f) ? ' *' : '');
   const width = controlWidth(props.windowWidth, f.type);
   const error = props.error;
   const hint = f.hint ? translate(f.hint) : undefined;
@@ -89,6 +89,7 @@ export function FieldControl(props: ControlProps) {
           value={value}
           width={width}
           error={error}
+          presets={f.presets}
           onChange={onValue}
         />
       );

@@ -105,6 +105,13 @@ describe('fieldError', () => {
     { f: fuel, text: '', working: ' ', expected: 'Required', why: 'choice that trims to nothing' },
     { f: bought, text: '', working: null, expected: 'Required', why: 'required date missing' },
     { f: flag, text: '', working: undefined, expected: undefined, why: 'toggles are never checked' },
+    {
+      f: { ...title, whenEmpty: () => 'Kia Picanto 2020' },
+      text: '',
+      working: undefined,
+      expected: undefined,
+      why: 'a required text the save fills when left empty',
+    },
   ])('$why', ({ f, text, working, expected }) => expect(fieldError(f, text, working)).toBe(expected));
 });
 

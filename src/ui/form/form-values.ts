@@ -4,7 +4,7 @@
  * rules can be tested on their own.
  */
 import { amountProblem, fieldTypeRules, showPlainNumber } from '../../core/field-types';
-import type { FieldSpec, FieldType } from '../../core/schema';
+import { needsEntry, type FieldSpec, type FieldType } from '../../core/schema';
 import type { FieldValue } from '../../core/values';
 import { readNumber, textOf } from '../../core/values';
 import { translate } from '../../core/services';
@@ -37,7 +37,7 @@ export function fieldError(f: FieldSpec, text: string, working: FieldValue | und
   if (rules.isAlwaysSet) return undefined;
   if (rules.isTextLike) {
     const trimmed = text.trim();
-    if (f.required && trimmed === '') return translate('Required');
+    if (needsEntry(f) && trimmed === '') return translate('Required');
     if (rules.isNumeric && trimmed !== '') {
       const n = readNumber(trimmed);
       // A stored amount below the minimum was put there on purpose (a refund is a payment of minus what
@@ -47,7 +47,7 @@ export function fieldError(f: FieldSpec, text: string, working: FieldValue | und
     }
     return undefined;
   }
-  if (f.required && textOf(working).trim() === '') return translate('Required');
+  if (needsEntry(f) && textOf(working).trim() === '') return translate('Required');
   return undefined;
 }
 

@@ -251,12 +251,15 @@ function ChildList({ app, child, parent }: { app: AppState; child: TableSpec; pa
   const pages = usePages();
   const parentKey = child.parentRef!;
   let children = [...app.store.where(child.key, parentKey, parent.id)];
-  if (child.newestFirst) {
+  // Newest first: by number where the table numbers its records, else the last added first.
+  if (child.newestFirst && child.numberPrefix) {
     children = children.sort((a, b) => {
       const x = textOf(a.fields['number']);
       const y = textOf(b.fields['number']);
       return x < y ? 1 : x > y ? -1 : 0;
     });
+  } else if (child.newestFirst) {
+    children.reverse();
   }
   const add = () => {
     if (!field(child, parentKey)) return;

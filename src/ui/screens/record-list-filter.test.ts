@@ -4,7 +4,8 @@ import { setClock } from '../../core/values';
 import { FakeClock, memoryFileSystem, nodePlatform } from '../../platform/node';
 import { showroomSpec } from '../../showroom';
 import { recordSummary } from '../pieces/record-summary';
-import { filterField, listSource, shownRecords } from './record-list-filter';
+import { filterMask, listOrder, listSort, type FilterChoices } from '../../core/list-view';
+import { listSource, shownRecords } from './record-list-filter';
 
 let app: AppState;
 
@@ -16,7 +17,12 @@ beforeEach(async () => {
 
 afterEach(() => setClock({ now: () => Date.now() }));
 
-const cars = () => app.tableSpec('cars');
+/** What the list screen shows for a table, as it puts the pieces together. */
+function shown(table: string, search = '', filters: FilterChoices = {}, sort = '') {
+  const tableSpec = app.tableSpec(table);
+  const order = listOrder(app.store, app.product, tableSpec, listSort(tableSpec, sort));
+  return shownRecords(listSource(app, tableSpec), order, filterMask(app.store, tableSpec, filters), search);
+}
 const titles = (records: { fields: { [key: string]: unknown } }[], key = 'title') =>
   records.map((r) => r.fields[key]);
 
@@ -41,23 +47,20 @@ function addCars() {
 describe('the shown list', () => {
   it('finds a formatted amount typed in lower case with its group separator', () => {
     addCars();
-    const shown = shownRecords(listSource(app, cars()), cars(), '', 'rs 5,9');
-    expect(titles(shown)).toEqual(['Toyota Corolla']);
+    expect(titles(shown('cars', 'rs 5,9'))).toEqual(['Toyota Corolla']);
   });
 
   it('keeps only records whose filter field holds the chosen value; an empty one only under All', () => {
     addCars();
-    const source = listSource(app, cars());
-    expect(filterField(cars())?.key).toBe('fuel');
-    expect(titles(shownRecords(source, cars(), 'Diesel', ''))).toEqual(['Honda Civic']);
-    expect(titles(shownRecords(source, cars(), '', ''))).toHaveLength(3);
-    expect(shownRecords(source, cars(), 'Diesel', 'toyota')).toEqual([]);
+    expect(titles(shown('cars', '', { Fuel: 'Diesel' }))).toEqual(['Honda Civic']);
+    expect(titles(shown('cars', '', { Fuel: '' }))).toHaveLength(3);
+    expect(shown('cars', 'toyota', { Fuel: 'Diesel' })).toEqual([]);
   });
 
   it('does not ignore a search of spaces', () => {
     addCars();
     app.store.create('cars', { title: 'Kia  Sportage', make: 'Kia' });
-    expect(titles(shownRecords(listSource(app, cars()), cars(), '', '  '))).toEqual(['Kia  Sportage']);
+    expect(titles(shown('cars', '  '))).toEqual(['Kia  Sportage']);
   });
 
   it('shows newest-first tables in reverse creation order and matches referenced titles', () => {
@@ -65,16 +68,13 @@ describe('the shown list', () => {
     const customer = app.store.create('customers', { name: 'Ayesha Khan' });
     app.store.create('deals', { car: car!.id, customer: customer.id }, 'DL-');
     app.store.create('deals', { car: car!.id }, 'DL-');
-    const deals = app.tableSpec('deals');
-    const source = listSource(app, deals);
-    expect(titles(shownRecords(source, deals, '', ''), 'number')).toEqual(['DL-0002', 'DL-0001']);
-    expect(titles(shownRecords(source, deals, '', 'ayesha'), 'number')).toEqual(['DL-0001']);
+    expect(titles(shown('deals'), 'number')).toEqual(['DL-0002', 'DL-0001']);
+    expect(titles(shown('deals', 'ayesha'), 'number')).toEqual(['DL-0001']);
   });
 
   it('never matches a search across two shown values', () => {
     app.store.create('customers', { name: 'Ali', phone: '0300' });
-    const customers = app.tableSpec('customers');
-    expect(shownRecords(listSource(app, customers), customers, '', 'ali0300')).toEqual([]);
+    expect(shown('customers', 'ali0300')).toEqual([]);
   });
 });
 

@@ -1,17 +1,13 @@
 /**
- * Which records a list shows: creation order (reversed for newest-first tables), the filter choice,
- * then the search, matched against what the user sees (titles, formatted dates and amounts, translated
- * choices, titles of referenced records). The searchable text of every record is built once per store
- * change, so a keystroke costs one substring test per record.
+ * Which records a list shows: the table's order or the chosen sort, the chosen filters, then the
+ * search, matched against what the user sees (titles, formatted dates and amounts, translated choices,
+ * titles of referenced records). The searchable text of every record is built once per store change,
+ * and the order and the filter pass once per change of either, so a keystroke costs one substring test
+ * per record.
  */
 import type { AppState } from '../../core/app-state';
-import type { FieldSpec, TableSpec } from '../../core/schema';
+import type { TableSpec } from '../../core/schema';
 import type { Record } from '../../core/store';
-
-/** The first choice field of the table, or none. */
-export function filterField(tableSpec: TableSpec): FieldSpec | undefined {
-  return tableSpec.fields.find((f) => f.type === 'choice');
-}
 
 // A character no one types keeps a search from matching across two values.
 const separator = '\u0000';
@@ -25,31 +21,32 @@ export function searchText(app: AppState, record: Record): string {
 }
 
 export interface ListSource {
+  /** The table's records in creation order. */
   records: readonly Record[];
   texts: readonly string[];
 }
 
-/** The table's records in list order with their search texts. */
 export function listSource(app: AppState, tableSpec: TableSpec): ListSource {
-  const records = [...app.store.records(tableSpec.key)];
-  if (tableSpec.newestFirst) records.reverse();
+  const records = app.store.records(tableSpec.key);
   return { records, texts: records.map((r) => searchText(app, r)) };
 }
 
+/**
+ * The records at the order's positions that pass the filter mask (none: all) and contain the search,
+ * lower-cased as typed (a search of spaces is not ignored).
+ */
 export function shownRecords(
   source: ListSource,
-  tableSpec: TableSpec,
-  filterValue: string,
+  order: Uint32Array,
+  mask: Uint8Array | undefined,
   search: string,
 ): Record[] {
-  const filter = filterValue === '' ? undefined : filterField(tableSpec);
   const query = search.toLowerCase();
   const shown: Record[] = [];
-  for (let i = 0; i < source.records.length; i++) {
-    const record = source.records[i]!;
-    if (filter && record.fields[filter.key] !== filterValue) continue;
+  for (const i of order) {
+    if (mask && mask[i] !== 1) continue;
     if (query !== '' && !source.texts[i]!.includes(query)) continue;
-    shown.push(record);
+    shown.push(source.records[i]!);
   }
   return shown;
 }

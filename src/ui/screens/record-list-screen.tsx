@@ -1,6 +1,7 @@
 /**
- * One table's records as a searchable, filterable list. Rows are virtualized, and the search works on a
- * deferred copy of the typed text, so typing stays smooth over thousands of records.
+ * One table's records as a searchable, filterable, sortable list. Rows are virtualized, and the search
+ * works on a deferred copy of the typed text, so typing stays smooth over thousands of records. The sort
+ * and filters chosen are kept per table while the app runs; the search starts empty each time.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,8 +15,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Add from '@mui/icons-material/Add';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Search from '@mui/icons-material/Search';
+import SortIcon from '@mui/icons-material/Sort';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useDeferredValue, useMemo, useRef, useState } from 'react';
+import { filterMask, listFilters, listOrder, listSort } from '../../core/list-view';
 import type { TableSpec } from '../../core/schema';
 import { tableNoun, translate } from '../../core/services';
 import { useApp, useLanguage, usePages } from '../app-context';
@@ -24,24 +27,41 @@ import { EmptyState } from '../pieces/empty-state';
 import { ImportProgress } from '../import-progress';
 import { RecordRow } from '../pieces/record-row';
 import { exportTable, importIntoTable } from '../table-files';
-import { filterField, listSource, shownRecords } from './record-list-filter';
+import { keepChoice, keptChoice, type ListChoice } from './list-choices';
+import { listSource, shownRecords } from './record-list-filter';
 
 export function RecordListScreen({ tableSpec }: { tableSpec: TableSpec }) {
   const app = useApp();
   const language = useLanguage();
   const pages = usePages();
   const [search, setSearch] = useState('');
-  const [filterValue, setFilterValue] = useState('');
+  const [choice, setChoice] = useState<ListChoice>(() => keptChoice(app, tableSpec.key));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
   const deferredSearch = useDeferredValue(search);
-  const filter = filterField(tableSpec);
+  const filters = listFilters(tableSpec);
+  const sorts = tableSpec.sorts ?? [];
+  const sort = listSort(tableSpec, choice.sort);
   const plural = tableNoun(tableSpec.plural);
   const snapshot = app.snapshot;
+  const choose = (next: ListChoice) => {
+    keepChoice(app, tableSpec.key, next);
+    setChoice(next);
+  };
   // The search texts follow the store and the language; rebuilt only when either changes.
   const source = useMemo(() => listSource(app, tableSpec), [app, tableSpec, snapshot, language]);
+  // The store keeps the order until a table changes; a filter may read today (a follow-up due).
+  const order = useMemo(
+    () => listOrder(app.store, app.product, tableSpec, sort),
+    [app, tableSpec, sort, snapshot],
+  );
+  const mask = useMemo(
+    () => filterMask(app.store, tableSpec, choice.filters),
+    [app, tableSpec, choice.filters, snapshot],
+  );
   const shown = useMemo(
-    () => shownRecords(source, tableSpec, filterValue, deferredSearch),
-    [source, tableSpec, filterValue, deferredSearch],
+    () => shownRecords(source, order, mask, deferredSearch),
+    [source, order, mask, deferredSearch],
   );
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -82,25 +102,67 @@ export function RecordListScreen({ tableSpec }: { tableSpec: TableSpec }) {
             },
           }}
         />
-        {filter && (
+        {filters.map((filter) => (
           <TextField
+            key={filter.label}
             select
             size="small"
-            value={filterValue}
-            onChange={(e) => setFilterValue(e.target.value ?? '')}
+            label={translate(filter.label)}
+            value={
+              filter.choices.includes(choice.filters[filter.label] ?? '') ? choice.filters[filter.label] : ''
+            }
+            onChange={(e) =>
+              choose({ ...choice, filters: { ...choice.filters, [filter.label]: e.target.value ?? '' } })
+            }
             sx={{ minWidth: 140, maxWidth: 200 }}
             slotProps={{
-              htmlInput: { 'data-testid': 'list-filter' },
-              select: { displayEmpty: true, inputProps: { 'aria-label': translate(filter.label) } },
+              htmlInput: { 'data-testid': 'list-filter', 'data-filter': filter.label },
+              inputLabel: { shrink: true },
+              select: { displayEmpty: true },
             }}
           >
             <MenuItem value="">{translate('All')}</MenuItem>
-            {(filter.choices ?? []).map((c) => (
+            {filter.choices.map((c) => (
               <MenuItem key={c} value={c}>
                 {translate(c)}
               </MenuItem>
             ))}
           </TextField>
+        ))}
+        {sorts.length > 0 && (
+          <>
+            <Tooltip title={translate('Sort')}>
+              <Button
+                variant="outlined"
+                startIcon={<SortIcon />}
+                onClick={(e) => setSortAnchor(e.currentTarget)}
+                aria-haspopup="menu"
+                data-testid="list-sort"
+                sx={{ maxWidth: 240 }}
+              >
+                <Box
+                  component="span"
+                  sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                >
+                  {translate(sort?.label ?? 'Sort')}
+                </Box>
+              </Button>
+            </Tooltip>
+            <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
+              {sorts.map((s) => (
+                <MenuItem
+                  key={s.label}
+                  selected={s === sort}
+                  onClick={() => {
+                    setSortAnchor(null);
+                    choose({ ...choice, sort: s.label });
+                  }}
+                >
+                  {translate(s.label)}
+                </MenuItem>
+              ))}
+            </Menu>
+          </>
         )}
         <Button
           variant="contained"
