@@ -6,6 +6,7 @@
 import type { Platform, Timer } from '../platform/types';
 import { UserMessageError, SyncError } from './errors';
 import { DataFiles } from './files';
+import { saveFailure } from './save-failure';
 import { field, table, titleKey, type ProductSpec, type TableSpec } from './schema';
 import { tableNoun, translate } from './services';
 import { RecordStore, type Fields, type Record } from './store';
@@ -239,7 +240,9 @@ export class AppState {
     // A save that starts while a restore is writing would put the replaced store's data back over the
     // restored files; it waits, and then writes what the restored store has changed (nothing yet).
     await this.replacing.catch(() => {});
-    const written = await this.files.saveChanged(this.store);
+    const written = await this.files.saveChanged(this.store).catch((error: unknown) => {
+      throw saveFailure(error);
+    });
     this.afterSave(written);
   }
 
@@ -278,7 +281,9 @@ export class AppState {
     for (const t of this.product.tables) next.markChanged(t.key);
     next.markChanged('_settings');
     next.markChanged('_counters');
-    const replacing = this.files.replaceAll(this.product, next);
+    const replacing = this.files.replaceAll(this.product, next).catch((error: unknown) => {
+      throw saveFailure(error);
+    });
     this.replacing = replacing;
     const written = await replacing;
     next.changed.clear();

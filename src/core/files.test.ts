@@ -114,11 +114,13 @@ describe('data files', () => {
     const { app, files } = await startTestApp();
     const first = await app.saveRecord(app.newRecord(app.tableSpec('deals'), { car: 'a' }));
     const before = fileText(files, 'testapp/deals.json.json');
-    files.failWrites = (path) =>
-      path.startsWith('testapp/deals') ? new Error('ENOSPC: no space left') : undefined;
-    await expect(app.saveRecord(app.newRecord(app.tableSpec('deals'), { car: 'b' }))).rejects.toThrow(
-      'ENOSPC',
+    const full = Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' });
+    files.failWrites = (path) => (path.startsWith('testapp/deals') ? full : undefined);
+    const failed = app.saveRecord(app.newRecord(app.tableSpec('deals'), { car: 'b' }));
+    await expect(failed).rejects.toThrow(
+      'Your records could not be saved: There is no storage space left on this device.',
     );
+    await expect(failed).rejects.toMatchObject({ cause: full });
     expect(fileText(files, 'testapp/deals.json.json')).toBe(before);
     expect([...app.store.changed]).toContain('deals');
     files.failWrites = undefined;

@@ -161,7 +161,7 @@ describe('restoreBackup', () => {
     const control = { failOn: undefined as 'writeFile' | 'rename' | undefined, n: 0, calls: 0 };
     const fail = (operation: 'writeFile' | 'rename') => {
       if (control.failOn === operation && ++control.calls === control.n)
-        throw new Error('No space left on device');
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
     };
     const folder: MemoryFileSystem = {
       ...files,
@@ -200,7 +200,10 @@ describe('restoreBackup', () => {
     Object.assign(control, { failOn, n, calls: 0 });
 
     const result = await restore(app, backup);
-    expect(result).toEqual({ restored: false, notice: 'No space left on device' });
+    expect(result).toEqual({
+      restored: false,
+      notice: 'Your records could not be saved: There is no storage space left on this device.',
+    });
     expect(app.store).toBe(store);
     expect(snapshot(files)).toEqual(before);
 
