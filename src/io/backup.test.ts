@@ -4,7 +4,7 @@ import { startTestApp } from '../core/test-app';
 import { memoryFileSystem, ScriptedFilePicker, type MemoryFileSystem } from '../platform/node';
 import { testProduct } from '../core/test-product';
 import { showroomSpec } from '../showroom';
-import { backupText, restoreBackup, saveBackup } from './backup';
+import { backupText, maxBackupBytes, restoreBackup, saveBackup } from './backup';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -112,10 +112,27 @@ describe('restoreBackup', () => {
     expect(notice).toMatch(/encoded data was not valid/);
   });
 
-  it('refuses a file the picker reports as larger than 15 MB', async () => {
+  it('refuses a file larger than 512 MB, which the picker is told not to read', async () => {
     const { app } = await startTestApp();
-    const { notice } = await restore(app, '{}', 15 * 1024 * 1024 + 1);
-    expect(notice).toBe('The file is larger than 15 MB.');
+    const picker = new ScriptedFilePicker();
+    picker.toOpen.push({ name: 'backup.json', size: maxBackupBytes + 1, bytes: encoder.encode('{}') });
+    const notices: string[] = [];
+    expect(await restoreBackup(app, (t) => notices.push(t), picker)).toBe(false);
+    expect(picker.lastMaxBytes).toBe(512 * 1024 * 1024);
+    expect(notices).toEqual(['The file is larger than 512 MB.']);
+  });
+
+  it('restores a backup larger than a file to import may be, whose tables pass the size of one data file', async () => {
+    const first = await startTestApp();
+    // Three customers of 7 MB each: a 21 MB backup, and a table that needs three part files.
+    for (const letter of 'abc') first.app.store.create('customers', { name: letter.repeat(7 * 1024 * 1024) });
+    const backup = await savedBackup(first.app);
+    expect(backup.text.length).toBeGreaterThan(20 * 1024 * 1024);
+    const second = await startTestApp();
+    expect(await restore(second.app, backup.text)).toEqual({ restored: true, notice: 'Backup restored.' });
+    expect([...second.files.files.keys()].filter((name) => name.includes('customers'))).toHaveLength(4);
+    const reloaded = await startTestApp(testProduct, { files: second.files });
+    expect((await savedBackup(reloaded.app)).text).toBe(backup.text);
   });
 
   it('does nothing when the picker is cancelled', async () => {

@@ -14,9 +14,12 @@ import { RecordStore, type Fields } from '../core/store';
 import { storedDate, today, type JsonValue } from '../core/values';
 import type { FilePicker } from '../platform/types';
 import type { ShowNotice } from './import';
-import { maxImportBytes, tooLargeMessage } from './sheet';
 
 export const backupVersion = 1;
+
+/** A backup holds the whole business, so it may be far larger than a file to import (15 MB). */
+export const maxBackupBytes = 512 * 1024 * 1024;
+export const backupTooLargeMessage = 'The file is larger than 512 MB.';
 
 export function backupFormat(product: ProductSpec): string {
   return `tarvolk-${product.id}-backup`;
@@ -55,7 +58,12 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  * bytes that are not UTF-8 JSON. A byte-order mark is not skipped: the parser refuses it.
  */
 export function readBackup(product: ProductSpec, bytes: Uint8Array): RecordStore {
-  const value: unknown = JSON.parse(strictUtf8.decode(bytes));
+  return readBackupText(product, strictUtf8.decode(bytes));
+}
+
+/** A new store from a backup's text; see readBackup. */
+export function readBackupText(product: ProductSpec, text: string): RecordStore {
+  const value: unknown = JSON.parse(text);
   if (!isObject(value) || value['format'] !== backupFormat(product)) {
     throw new UserMessageError('This is not a {name} backup file.');
   }
@@ -112,11 +120,15 @@ export async function restoreBackup(
   replace: (next: RecordStore) => Promise<void> = (next) => app.replaceStore(next),
 ): Promise<boolean> {
   try {
-    const file = await picker.openFile(['json']);
+    const file = await picker.openFile(['json'], maxBackupBytes);
     if (!file) return false;
-    if (file.size > maxImportBytes || file.bytes.length > maxImportBytes)
-      throw new UserMessageError(tooLargeMessage);
-    await replace(readBackup(app.product, file.bytes));
+    if (file.size > maxBackupBytes || file.bytes.length > maxBackupBytes)
+      throw new UserMessageError(backupTooLargeMessage);
+    // A backup of years may be hundreds of megabytes: its bytes are let go once decoded, so that only
+    // the text is held while it is parsed.
+    const text = strictUtf8.decode(file.bytes);
+    file.bytes = new Uint8Array(0);
+    await replace(readBackupText(app.product, text));
   } catch (error) {
     showNotice(restoreFailure(app, error));
     return false;

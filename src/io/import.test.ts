@@ -387,6 +387,7 @@ describe('importFromFile', () => {
     picker.toOpen.push({ name: 'big.csv', size: 16 * 1024 * 1024, bytes: utf8('Make\nToyota\n') });
     const notices: string[] = [];
     await importFromFile(app, app.tableSpec('cars'), (t) => notices.push(t), picker);
+    expect(picker.lastMaxBytes).toBe(15 * 1024 * 1024);
     expect(notices).toEqual(['The file is larger than 15 MB.']);
     expect(app.store.records('cars')).toEqual([]);
   });

@@ -198,7 +198,7 @@ export async function importFromFile(
   picker: FilePicker = app.platform.picker,
 ): Promise<ImportResult | undefined> {
   try {
-    const file = await picker.openFile(importExtensions);
+    const file = await picker.openFile(importExtensions, maxImportBytes);
     if (!file) return undefined;
     if (file.size > maxImportBytes) throw new ImportError(tooLargeMessage);
     const sheet = readSpreadsheet(file.bytes, file.name);

@@ -79,8 +79,12 @@ export interface PickedFile {
 }
 
 export interface FilePicker {
-  /** Lets the user choose one file with one of the extensions (without dot); undefined when cancelled. */
-  openFile(extensions: readonly string[]): Promise<PickedFile | undefined>;
+  /**
+   * Lets the user choose one file with one of the extensions (without dot); undefined when cancelled. A
+   * file larger than maxBytes is not read: it comes with its name and size and no bytes, so the caller
+   * can say it is too large without having held it in memory.
+   */
+  openFile(extensions: readonly string[], maxBytes: number): Promise<PickedFile | undefined>;
   /** Saves bytes under a suggested name; false when the user cancelled. */
   saveFile(name: string, bytes: Uint8Array, mimeType: string): Promise<boolean>;
 }

@@ -12,7 +12,7 @@ interface SaveFilePickerWindow {
 }
 
 export const browserFilePicker: FilePicker = {
-  openFile(extensions) {
+  openFile(extensions, maxBytes) {
     return new Promise<PickedFile | undefined>((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -26,6 +26,7 @@ export const browserFilePicker: FilePicker = {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (!file) return done(undefined);
+        if (file.size > maxBytes) return done({ name: file.name, size: file.size, bytes: new Uint8Array(0) });
         file.arrayBuffer().then(
           (buffer) => done({ name: file.name, size: file.size, bytes: new Uint8Array(buffer) }),
           () => done(undefined),

@@ -57,9 +57,12 @@ export class ScriptedFilePicker implements FilePicker {
   readonly toOpen: (PickedFile | undefined)[] = [];
   readonly saved: { name: string; bytes: Uint8Array; mimeType: string }[] = [];
   lastExtensions: readonly string[] = [];
-  async openFile(extensions: readonly string[]) {
+  lastMaxBytes = 0;
+  async openFile(extensions: readonly string[], maxBytes: number) {
     this.lastExtensions = extensions;
-    return this.toOpen.shift();
+    this.lastMaxBytes = maxBytes;
+    const file = this.toOpen.shift();
+    return file && file.size > maxBytes ? { ...file, bytes: new Uint8Array(0) } : file;
   }
   async saveFile(name: string, bytes: Uint8Array, mimeType: string) {
     this.saved.push({ name, bytes, mimeType });

@@ -21,6 +21,7 @@ import { saveBackup } from '../../io/backup';
 import { restoreKeepingCurrent } from '../../io/restore-safety';
 import { languages, setLanguage, translate } from '../../l10n';
 import { useApp, useLanguage } from '../app-context';
+import { ImportProgress, withImportProgress } from '../import-progress';
 import { showNotice, showNoticeText } from '../notices';
 import { SyncSection } from '../sync/sync-section';
 import { EarlierData, useKeptData } from './earlier-data';
@@ -84,7 +85,11 @@ export function SettingsScreen() {
     }
   };
   const restore = async () => {
-    await restoreKeepingCurrent(app, showNoticeText);
+    await withImportProgress(
+      app.platform.picker,
+      (picker) => restoreKeepingCurrent(app, showNoticeText, picker),
+      'restore',
+    );
     kept.reload();
   };
   /** A failure of the file picker or of a write still ends in a notice, not in silence. */
@@ -203,6 +208,7 @@ export function SettingsScreen() {
             {translate('Add sample data')}
           </Button>
         </Box>
+        <ImportProgress work="restore" sx={{ mt: '12px' }} />
         <EarlierData kept={kept} />
 
         <SectionDivider />
