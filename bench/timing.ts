@@ -31,12 +31,13 @@ const collectGarbage = (globalThis as { gc?: () => void }).gc;
 /**
  * Times two tasks in alternating turns, each after a garbage collection where the runtime allows one, so
  * that load from elsewhere on the machine falls on both alike; gives the median time of each and the
- * median of the per-turn ratios.
+ * median of the per-turn ratios. `beforeTurn`, untimed, readies the peer for what the task did last.
  */
 export async function alternate(
   turns: number,
   task: () => unknown,
   peer: () => unknown,
+  beforeTurn?: () => unknown,
 ): Promise<{ ms: number; peerMs: number; ratio: number }> {
   const times: number[] = [];
   const peerTimes: number[] = [];
@@ -48,6 +49,7 @@ export async function alternate(
     return performance.now() - start;
   };
   for (let i = 0; i < turns; i++) {
+    await beforeTurn?.();
     const peerMs = await timed(peer);
     const ms = await timed(task);
     times.push(ms);

@@ -12,6 +12,8 @@ import {
   isFileOfTable,
   partFileName,
   partSerial,
+  partTarget,
+  singleFileBelow,
   splitIntoParts,
   tableFileName,
   type NewPart,
@@ -123,8 +125,6 @@ export interface TableWrite {
   readonly layout: 'single' | readonly TablePart[];
 }
 
-const targetOf = (limit: number) => Math.floor(limit / 2);
-
 function partedWrite(
   table: string,
   parts: readonly (TablePart | NewPart)[],
@@ -164,7 +164,7 @@ export function wholeWrite(
 ): TableWrite {
   const bytes = encoder.encode(tableJson(records));
   if (bytes.length > limit) {
-    return partedWrite(table, splitIntoParts(records, targetOf(limit), bytes), limit, nextSerial);
+    return partedWrite(table, splitIntoParts(records, partTarget(limit), bytes), limit, nextSerial);
   }
   const wasSingle = previous === 'single';
   return {
@@ -189,11 +189,11 @@ export function changedWrite(
   limit: number,
   nextSerial: () => number,
 ): TableWrite | 'whole' | undefined {
-  const parts = parted.changed(current, records, targetOf(limit));
+  const parts = parted.changed(current, records, partTarget(limit));
   if (!parts) return undefined;
   let total = 0;
   for (const part of parts) total += part.bytes instanceof Uint8Array ? part.bytes.length : part.bytes;
-  if (total <= targetOf(limit)) return 'whole';
+  if (total <= singleFileBelow(limit)) return 'whole';
   return partedWrite(table, parts, limit, nextSerial);
 }
 

@@ -5,10 +5,10 @@
  * is the one step that commits them; files the index no longer names are removed after it. A crash at any
  * moment therefore leaves an index that names either the old parts or the new ones, each of them whole.
  *
- * Parts are filled to half the per-file limit, so that the last one, where new records go, has room to
- * grow before it is split, and saving one record rewrites at most that much. A table goes back to one
- * file once it fits in half the limit again, so that one hovering near the limit does not switch form at
- * every save.
+ * Parts are filled to 1 MiB (half the per-file limit where that is smaller), so that saving one record
+ * rewrites that much rather than a whole table of years, and the last part, where new records go, has
+ * room to grow before it is split. A table goes back to one file once it fits in half the limit again,
+ * so that one hovering near the limit does not switch form at every save.
  *
  * The names below are file names in the data folder. None of them ends in ".json.json", so none can be
  * the file of a document, whatever the table keys.
@@ -28,6 +28,16 @@ export function indexFileName(table: string): string {
 
 export function partFileName(table: string, serial: number): string {
   return `${table}.part-${serial}.json`;
+}
+
+/** The size parts are filled to when a table is split. */
+export function partTarget(limit: number): number {
+  return Math.min(Math.floor(limit / 2), 1024 * 1024);
+}
+
+/** A table in parts whose JSON comes to no more than this goes back to one file. */
+export function singleFileBelow(limit: number): number {
+  return Math.floor(limit / 2);
 }
 
 /** The serial number of a file name that is one of the table's part files, else undefined. */
