@@ -113,6 +113,8 @@ export class DataFiles {
   private inStep: RecordStore | undefined;
   private kept: KeptTable[] = [];
   private readonly unwritable = new Set<string>();
+  /** Tables whose files this run has swept once by a listing of the folder. */
+  private readonly swept = new Set<string>();
   readonly tableFileBytes: number;
 
   constructor(
@@ -315,8 +317,10 @@ export class DataFiles {
     const write = await this.prepareTable(store, table, folder, records);
     if (!write) return;
     await commitWrite(folder, write);
+    const previous = this.layouts.get(table);
     this.settle(write);
-    await sweep(folder, write);
+    await sweep(folder, write, previous, !this.swept.has(table));
+    this.swept.add(table);
   }
 
   /**
@@ -360,7 +364,8 @@ export class DataFiles {
     );
     for (const write of tables) {
       this.settle(write);
-      await sweep(folder, write);
+      await sweep(folder, write, undefined, true);
+      this.swept.add(write.table);
     }
     this.inStep = store;
     this.kept = [];

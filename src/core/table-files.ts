@@ -119,8 +119,6 @@ export interface TableWrite {
   readonly commit: { name: string; bytes: Uint8Array };
   /** When going to (or staying at) one file: an index may be there, and its removal is what commits. */
   readonly dropsIndex: boolean;
-  /** Whether files of another layout may be left over, to be removed after the commit. */
-  readonly sweeps: boolean;
   /** The table's parts after the commit, or 'single'. */
   readonly layout: 'single' | readonly TablePart[];
 }
@@ -149,7 +147,6 @@ function partedWrite(
     parts: written,
     commit: { name: indexFileName(table), bytes: encoder.encode(indexJson(layout)) },
     dropsIndex: false,
-    sweeps: true,
     layout,
   };
 }
@@ -172,7 +169,6 @@ export function wholeWrite(
     parts: [],
     commit: { name: tableFileName(table), bytes },
     dropsIndex: !wasSingle,
-    sweeps: !wasSingle,
     layout: 'single',
   };
 }
@@ -210,11 +206,17 @@ export async function commitWrite(f: TableFolder, write: TableWrite): Promise<vo
 }
 
 /**
- * After a commit: removes the table's files that its new layout does not use (replaced parts, the one
- * file beside an index, parts left by a write that never committed).
+ * After a commit: removes the table's files that its new layout does not use. With `everything`, or the
+ * earlier layout unknown, that is every file of the table in the folder, parts left by a write that never
+ * committed among them; else only the files of the earlier layout, which spares a listing of the folder
+ * at every save.
  */
-export async function sweep(f: TableFolder, write: TableWrite): Promise<void> {
-  if (!write.sweeps) return;
+export async function sweep(
+  f: TableFolder,
+  write: TableWrite,
+  previous: TableLayout | undefined,
+  everything: boolean,
+): Promise<void> {
   const { table, layout } = write;
   const keep = new Set(
     layout === 'single'
@@ -222,12 +224,16 @@ export async function sweep(f: TableFolder, write: TableWrite): Promise<void> {
       : [indexFileName(table), ...layout.map((p) => partFileName(table, p.serial))],
   );
   // The write has committed: a file that cannot be removed now is named by no index and never read, and
-  // the next sweep of the table tries again. So a failure here must not make the save count as failed.
+  // a later sweep of the table tries again. So a failure here must not make the save count as failed.
   try {
-    for (const name of await f.root.list(f.folder)) {
-      if (isFileOfTable(table, name) && !keep.has(name)) {
-        await f.root.remove(`${f.folder}/${name}`).catch(() => undefined);
-      }
+    const names =
+      everything || previous === undefined
+        ? (await f.root.list(f.folder)).filter((name) => isFileOfTable(table, name))
+        : previous === 'single'
+          ? [tableFileName(table)]
+          : previous.parts.map((p) => partFileName(table, p.serial));
+    for (const name of names) {
+      if (!keep.has(name)) await f.root.remove(`${f.folder}/${name}`).catch(() => undefined);
     }
   } catch {
     return;
