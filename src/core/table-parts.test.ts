@@ -116,6 +116,22 @@ describe('a table larger than one data file', () => {
     expect(store.records('cars')).toHaveLength(3);
   });
 
+  it('reads the index over a one file left beside it, and the next save clears what no index names', async () => {
+    const { files, open } = await withCars(60);
+    // As a crash would leave them: the one file of before the parts, and a part that was never committed.
+    files.files.set('testapp/cars.json.json', encode('[{"id":"stale","make":"Old"}]'));
+    files.files.set('testapp/cars.part-999.json', encode('[{"id":"torn"'));
+    const data = open();
+    const store = await data.loadStore(testProduct);
+    expect(store.records('cars')).toHaveLength(60);
+    addCars(store, 61, 61);
+    await data.saveChanged(store);
+    const names = Object.keys(carFiles(files));
+    expect(names).not.toContain('cars.json.json');
+    expect(names).not.toContain('cars.part-999.json');
+    expect(carsText(await open().loadStore(testProduct))).toBe(carsText(store));
+  });
+
   it('refuses a single record larger than the limit, leaving the files as they were', async () => {
     const { files, data, store } = await withCars(60);
     const before = carFiles(files);
