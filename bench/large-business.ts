@@ -2,17 +2,17 @@
  * A large, realistic showroom business for benchmarks: per unit of scale 10,000 cars, 10,000 costs,
  * 10,000 deals, 30,000 payments, 8,000 customers and 20,000 leads, linked as a real business links them
  * (one live deal per car, cancelled deals beside them, payments that add up to part or all of the price,
- * consignment cars, follow-ups around today).
+ * consignment cars, follow-ups around today). `tenYears` gives instead the business of ten busy years:
+ * fewer costs and far more payments and leads, cars bought over the whole ten years.
  *
  * The same scale, seed and anchor always give the same records, ids included, so benchmarks of the
  * store, the files, sync and the screens compare like with like. Choice lists come from the showroom's
  * definition, so the business holds the values the app offers; a choice named here that the showroom
  * no longer has, or a cost category without an item, fails at load instead of drifting from the app.
  */
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { tableJson } from '../src/core/files';
+import { DataFiles } from '../src/core/files';
 import { RecordStore, type Fields, type Record } from '../src/core/store';
+import { nodeFileSystem } from '../src/platform/node';
 import { storedDate } from '../src/core/values';
 import { showroomSpec } from '../src/showroom';
 import { seededRandom } from '../test/seeded-random';
@@ -43,7 +43,20 @@ export interface LargeBusinessOptions {
   anchor?: Date;
   /** Seed of the pseudo-random choices; default 1. */
   seed?: number;
+  /** Records per unit of scale, in place of largeBusinessCounts. */
+  counts?: { readonly [T in LargeTable]: number };
+  /** Days before the anchor over which the cars were bought; default 720. */
+  spanDays?: number;
 }
+
+/**
+ * Ten busy years of one showroom: some 100 cars sold a month, many on installments, so 150,000 payments;
+ * 60,000 leads. Its payments and leads pass the size of one data file, so they are kept in parts.
+ */
+export const tenYears: LargeBusinessOptions = {
+  counts: { cars: 12_000, costs: 5_000, deals: 12_000, payments: 150_000, customers: 10_000, leads: 60_000 },
+  spanDays: 3650,
+};
 
 export const defaultAnchor = (): Date => new Date(2024, 2, 15);
 
@@ -178,7 +191,8 @@ function fillLargeStore(store: RecordStore, scale: number, options: LargeBusines
   if (!(scale > 0)) throw new RangeError('scale must be above 0');
   const random = seededRandom(options.seed ?? 1);
   const anchor = options.anchor ?? defaultAnchor();
-  const count = (table: LargeTable) => Math.max(1, Math.round(largeBusinessCounts[table] * scale));
+  const counts = options.counts ?? largeBusinessCounts;
+  const count = (table: LargeTable) => Math.max(1, Math.round(counts[table] * scale));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
   const daysFromAnchor = (days: number) =>
@@ -214,7 +228,7 @@ function fillLargeStore(store: RecordStore, scale: number, options: LargeBusines
     customers.push(add('customers', fields));
   }
 
-  // Cars: bought over the last two years. The first 75% (in a shuffled order) get a live deal.
+  // Cars: bought over the span (two years unless told). The first 75% (in a shuffled order) get a live deal.
   const carCount = count('cars');
   const cars: Record[] = [];
   const boughtDay: number[] = [];
@@ -224,7 +238,7 @@ function fillLargeStore(store: RecordStore, scale: number, options: LargeBusines
     const isConsignment = random() < 0.08;
     const source = isConsignment ? 'Consignment' : pick(carSources);
     const asking = Math.round(between(low, high) / 10_000) * 10_000;
-    const bought = -between(0, 720);
+    const bought = -between(0, options.spanDays ?? 720);
     boughtDay.push(bought);
     const fields: Fields = {
       title: `${make} ${model} ${year}`,
@@ -373,10 +387,10 @@ function fillLargeStore(store: RecordStore, scale: number, options: LargeBusines
 }
 
 /**
- * Writes the large business as the app's data files: <dir>/vendrift/<table>.json.json for every table,
- * plus the settings and counters files, in the same compact form the app writes. At scale 2 the largest
- * files (leads, payments) come to about 8.1 and 8.2 MB, just under the 8 MiB the app reads; above that
- * they pass it.
+ * Writes the large business as the app's data files in <dir>/vendrift, through the app's own data files:
+ * one file per table, or parts with an index for a table past the size of one file, plus the settings
+ * and counters. At scale 2 the largest tables (leads, payments) come to about 8.1 and 8.2 MB, just under
+ * the 8 MiB of one file; above that, and in the ten years, they go into parts.
  */
 export async function writeLargeBusiness(
   dir: string,
@@ -384,11 +398,8 @@ export async function writeLargeBusiness(
   options: LargeBusinessOptions = {},
 ): Promise<void> {
   const store = makeLargeStore(scale, options);
-  const folder = join(dir, 'vendrift');
-  await mkdir(folder, { recursive: true });
-  for (const table of largeBusinessTables) {
-    await writeFile(join(folder, `${table}.json.json`), tableJson(store.records(table)));
-  }
-  await writeFile(join(folder, 'settings.json.json'), JSON.stringify(store.settings));
-  await writeFile(join(folder, 'counters.json.json'), JSON.stringify(store.counters));
+  for (const table of largeBusinessTables) store.markChanged(table);
+  store.markChanged('_settings');
+  store.markChanged('_counters');
+  await new DataFiles(async () => nodeFileSystem(dir), 'vendrift').saveChanged(store);
 }

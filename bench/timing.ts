@@ -31,14 +31,15 @@ const collectGarbage = (globalThis as { gc?: () => void }).gc;
 /**
  * Times two tasks in alternating turns, each after a garbage collection where the runtime allows one, so
  * that load from elsewhere on the machine falls on both alike; gives the median time of each and the
- * median of the per-turn ratios.
+ * median of the per-turn ratios. `beforeTurn`, untimed, readies the peer for what the task did last.
  */
 export async function alternate(
   turns: number,
   task: () => unknown,
   peer: () => unknown,
+  beforeTurn?: () => unknown,
 ): Promise<{ ms: number; peerMs: number; ratio: number }> {
-  const { ms, ratios } = await interleave(turns, { task, peer });
+  const { ms, ratios } = await interleave(turns, { task, peer }, beforeTurn);
   return { ms: ms.task!, peerMs: ms.peer!, ratio: ratios.peer!.task! };
 }
 
@@ -53,10 +54,12 @@ const middle = (list: readonly number[]) => [...list].sort((a, b) => a - b)[Math
 export async function interleave(
   turns: number,
   tasks: Readonly<Record<string, () => unknown>>,
+  beforeTurn?: () => unknown,
 ): Promise<{ ms: Record<string, number>; ratios: Record<string, Record<string, number>> }> {
   const names = Object.keys(tasks);
   const times = new Map(names.map((name) => [name, [] as number[]]));
   for (let turn = 0; turn < turns; turn++) {
+    await beforeTurn?.();
     for (let k = 0; k < names.length; k++) {
       const name = names[(turn + k) % names.length]!;
       collectGarbage?.();

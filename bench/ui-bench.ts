@@ -2,7 +2,9 @@
  * The screens in Chromium over the large business in OPFS, at N and 2N records: time from navigation to
  * the dashboard's tiles shown, and from a keystroke in the Leads search box to the filtered list shown.
  * Times are taken inside the page (performance.now against the navigation start, and the keydown's own
- * time stamp), so Playwright's polling adds nothing. Ratios are 2N against N; the limit is 2.5.
+ * time stamp), so Playwright's polling adds nothing. Ratios are 2N against N; the limit is 2.5. Then the
+ * first dashboard of ten busy years (large-business.ts, tenYears), cold in a new browser context, and
+ * warm after it.
  */
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,7 +14,7 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startService } from '../server/app';
 import { chromePath, chromiumFlags } from '../e2e/chromium';
-import { largeBusinessCounts, writeLargeBusiness } from './large-business';
+import { largeBusinessCounts, tenYears, writeLargeBusiness } from './large-business';
 import { report } from './timing';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -112,6 +114,15 @@ async function keystrokeMillis(page: Page): Promise<number[]> {
   return times;
 }
 
+function markTilesShown(): void {
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-testid="tile-value"]')) {
+      (window as unknown as { tilesShownAt: number }).tilesShownAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
 const figures: { [scale: number]: { dashboard: number; keystroke: number; records: number } } = {};
 try {
   for (const scale of [1, 2]) {
@@ -121,14 +132,7 @@ try {
       viewport: { width: 1280, height: 800 },
       baseURL: service.url,
     });
-    await context.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (document.querySelector('[data-testid="tile-value"]')) {
-          (window as unknown as { tilesShownAt: number }).tilesShownAt = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { subtree: true, childList: true });
-    });
+    await context.addInitScript(markTilesShown);
     const page = await context.newPage();
     page.on('crash', () => console.error('The page crashed.'));
     page.on('pageerror', (error) => console.error('Page error:', error.message));
@@ -150,6 +154,20 @@ try {
     );
     await context.close();
   }
+  const years = join(work, 'ten-years');
+  await writeLargeBusiness(years, 1, tenYears);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: service.url });
+  await context.addInitScript(markTilesShown);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('Page error:', error.message));
+  await fillOpfs(page, join(years, 'vendrift'));
+  const cold = await dashboardMillis(page);
+  const warm = await dashboardMillis(page);
+  const yearRecords = Object.values(tenYears.counts!).reduce((a, b) => a + b, 0);
+  console.log(
+    `ten years, ${yearRecords} records: first dashboard tiles cold ${cold.toFixed(0)} ms, warm ${warm.toFixed(0)} ms`,
+  );
+  await context.close();
   const n = figures[1]!;
   const twoN = figures[2]!;
   const ok1 = report('dashboard tiles at 2N', twoN.dashboard, 'at N', n.dashboard, 2.5);

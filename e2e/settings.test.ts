@@ -24,6 +24,32 @@ async function summaries(page: Page): Promise<string> {
   return (await page.getByTestId('record-summary').allInnerTexts()).join('\n');
 }
 
+/** Writes a file into the app's data folder in the page's OPFS, as damage from outside the app would. */
+async function writeDataFile(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ([file, content]) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('vendrift');
+      const writable = await (await folder.getFileHandle(file!, { create: true })).createWritable();
+      await writable.write(content!);
+      await writable.close();
+    },
+    [name, text],
+  );
+}
+
+async function dataFiles(page: Page): Promise<{ [name: string]: string }> {
+  return page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('vendrift');
+    const found: { [name: string]: string } = {};
+    const entries = (
+      folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries();
+    for await (const [name, handle] of entries) found[name] = await (await handle.getFile()).text();
+    return found;
+  });
+}
+
 async function counts(page: Page, shell: Shell): Promise<{ [label: string]: number }> {
   const result: { [label: string]: number } = {};
   for (const label of ['Stock', 'Deals', 'Customers', 'Leads']) {
@@ -131,7 +157,7 @@ describe.runIf(canRunBrowserTests())('settings', () => {
 
     // The device then holds something else: the sample twice over and a customer of its own.
     expect(await settings.addSampleDataToRecords()).toBe(
-      'This adds 18 sample records to the records you have. Add them?',
+      'This adds 21 sample records to the records you have. Add them?',
     );
     await shell.open('Customers');
     const customers = new RecordList(page);
@@ -164,6 +190,49 @@ describe.runIf(canRunBrowserTests())('settings', () => {
     expect(await counts(page, shell)).toEqual(changed);
     await shell.open('Customers');
     expect(await customers.titles()).toContain('Only on this device');
+    await context.close();
+  });
+
+  it('keeps a damaged data file aside, says so on the dashboard, and restoring a backup brings the records back', async () => {
+    const { context, page } = await newVisitor(served);
+    await withoutSaveDialog(context);
+    await page.goto('/');
+    const dashboard = new Dashboard(page);
+    await dashboard.tryWithSampleData();
+    const shell = new Shell(page);
+    const sample = await counts(page, shell);
+    await shell.open('Settings');
+    const settings = new Settings(page);
+    const download = await settings.saveBackup();
+    const backup = await readFile((await download.path())!);
+
+    await writeDataFile(page, 'customers.json.json', '[{"id":"torn"');
+    await page.reload();
+    await dashboard.keptTables().getByText('“Customers” is empty for now', { exact: false }).waitFor();
+    expect((await counts(page, shell))['Customers']).toBe(0);
+    const kept = Object.keys(await dataFiles(page)).filter((n) => n.startsWith('customers.json.json.kept-'));
+    expect(kept).toHaveLength(1);
+
+    // The bar of the restore is watched for from before the file is chosen.
+    await page.evaluate(() => {
+      new MutationObserver((_, observer) => {
+        const bar = document.querySelector('[data-testid="import-progress"]');
+        if (!bar) return;
+        (window as unknown as { restoreBar: string }).restoreBar = bar.textContent ?? '';
+        observer.disconnect();
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await shell.open('Settings');
+    await settings.restoreBackup({ name: download.suggestedFilename(), buffer: backup });
+    await shell.notice().getByText('Backup restored.').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { restoreBar?: string }).restoreBar)).toBe(
+      `Restoring ${download.suggestedFilename()}…`,
+    );
+    await shell.open('Dashboard');
+    expect(await dashboard.keptTables().count()).toBe(0);
+    expect(await counts(page, shell)).toEqual(sample);
+    // What was kept aside is still there as it was.
+    expect((await dataFiles(page))[kept[0]!]).toBe('[{"id":"torn"');
     await context.close();
   });
 

@@ -8,6 +8,11 @@ export class Dashboard {
     return this.page.getByTestId('welcome-card');
   }
 
+  /** The notices of tables whose files could not be read at start. */
+  keptTables() {
+    return this.page.getByTestId('kept-tables');
+  }
+
   async startWithOwnRecords(): Promise<void> {
     await this.page.getByRole('button', { name: 'Start with my own records' }).click();
   }

@@ -7,6 +7,7 @@ import type { Platform } from '../platform/types';
 import { UserMessageError, SyncError } from './errors';
 import { fieldTypeRules, showFieldValue } from './field-types';
 import { DataFiles } from './files';
+import { saveFailure } from './save-failure';
 import { field, fillEmptyFields, table, titleKey, type ProductSpec, type TableSpec } from './schema';
 import { tableNoun, translate } from './services';
 import { StorageStatus } from './storage-status';
@@ -240,7 +241,7 @@ export class AppState {
     } catch (error) {
       // The store holds the change, queued for the next save: the screens show it meanwhile.
       this.notify();
-      throw error;
+      throw saveFailure(error);
     }
     this.afterSave(written);
   }
@@ -277,7 +278,11 @@ export class AppState {
     for (const t of this.product.tables) next.markChanged(t.key);
     next.markChanged('_settings');
     next.markChanged('_counters');
-    const written = await this.gate.restoring(this.files.replaceAll(this.product, next));
+    const written = await this.gate.restoring(
+      this.files.replaceAll(this.product, next).catch((error: unknown) => {
+        throw saveFailure(error);
+      }),
+    );
     next.changed.clear();
     this.store = next;
     this.afterSave(written);

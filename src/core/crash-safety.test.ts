@@ -1,37 +1,46 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { access, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DataFiles, tableJson } from './files';
+import { RecordStore } from './store';
 import { testProduct } from './test-product';
 import { nodeFileSystem } from '../platform/node';
+import { applySave, partsLimit } from '../../test/parts-crash-plan';
 
 let dir: string;
 let childScript: string;
+let partsChildScript: string;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'vendrift-crash-'));
   childScript = join(dir, 'child.mjs');
+  partsChildScript = join(dir, 'parts-child.mjs');
   // Bundled once so that each of the many child processes starts in milliseconds.
-  await build({
-    entryPoints: [new URL('../../test/crash-child.ts', import.meta.url).pathname],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    outfile: childScript,
-    logLevel: 'silent',
-  });
+  for (const [entry, outfile] of [
+    ['crash-child.ts', childScript],
+    ['parts-crash-child.ts', partsChildScript],
+  ] as const) {
+    await build({
+      entryPoints: [new URL(`../../test/${entry}`, import.meta.url).pathname],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile,
+      logLevel: 'silent',
+    });
+  }
 });
 
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function runAndKill(after: number): Promise<void> {
+function runAndKill(after: number, script = childScript, data = join(dir, 'data')): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [childScript, join(dir, 'data')], {
+    const child = spawn(process.execPath, [script, data], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), after));
@@ -81,5 +90,48 @@ it(
       expect(store.records('payments')).toHaveLength(m);
     }
     expect(saves).toBeGreaterThan(100);
+  },
+);
+
+it(
+  'leaves a table kept in parts whole, old or new, however often the writer is killed',
+  { timeout: 120_000 },
+  async () => {
+    const data = join(dir, 'parts-data');
+    const folder = join(data, testProduct.id);
+    // The table after each save, from replaying the saves in memory.
+    const replayed = new RecordStore();
+    const expected = [tableJson([])];
+    const after = (s: number) => {
+      while (expected.length <= s) {
+        applySave(replayed, expected.length);
+        expected.push(tableJson(replayed.records('payments')));
+      }
+      return expected[s]!;
+    };
+    let saves = 0;
+    const forms = { parts: 0, single: 0 };
+    for (let kill = 0; kill < 120; kill++) {
+      await runAndKill(Math.floor(Math.random() * 25), partsChildScript, data);
+      const files = new DataFiles(async () => nodeFileSystem(data), testProduct.id, {
+        tableFileBytes: partsLimit,
+      });
+      const store = await files.loadStore(testProduct);
+      expect(files.keptTables).toEqual([]);
+      const c = store.counters['payments'] ?? 0;
+      // Written in the order payments, counters: a kill between the two leaves the table one save ahead.
+      expect([after(c), after(c + 1)]).toContain(tableJson(store.records('payments')));
+      expect(c).toBeGreaterThanOrEqual(saves);
+      saves = c;
+      const isParted = await access(join(folder, 'payments.index.json')).then(
+        () => true,
+        () => false,
+      );
+      forms[isParted ? 'parts' : 'single']++;
+    }
+    expect(saves).toBeGreaterThan(100);
+    // The kills fell while the table was in parts and while it was one file.
+    expect(forms.parts).toBeGreaterThan(0);
+    expect(forms.single).toBeGreaterThan(0);
   },
 );

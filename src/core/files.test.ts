@@ -117,11 +117,13 @@ describe('data files', () => {
     const { app, files } = await startTestApp();
     const first = await app.saveRecord(app.newRecord(app.tableSpec('deals'), { car: 'a' }));
     const before = fileText(files, 'testapp/deals.json.json');
-    files.failWrites = (path) =>
-      path.startsWith('testapp/deals') ? new Error('ENOSPC: no space left') : undefined;
-    await expect(app.saveRecord(app.newRecord(app.tableSpec('deals'), { car: 'b' }))).rejects.toThrow(
-      'ENOSPC',
+    const full = Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' });
+    files.failWrites = (path) => (path.startsWith('testapp/deals') ? full : undefined);
+    const failed = app.saveRecord(app.newRecord(app.tableSpec('deals'), { car: 'b' }));
+    await expect(failed).rejects.toThrow(
+      'Your records could not be saved: This device has no room left for your records.',
     );
+    await expect(failed).rejects.toMatchObject({ cause: full });
     expect(fileText(files, 'testapp/deals.json.json')).toBe(before);
     expect([...app.store.changed]).toContain('deals');
     files.failWrites = undefined;
@@ -139,7 +141,7 @@ describe('data files', () => {
     let redraws = 0;
     app.subscribe(() => redraws++);
     const refusal = await app.saveRecord(car).catch((error: unknown) => error);
-    expect(refusal).toEqual(new UserMessageError(noRoomMessage));
+    expect(refusal).toEqual(new UserMessageError(`Your records could not be saved: ${noRoomMessage}`));
     expect(redraws).toBe(1); // the screens show the record kept for the next save
     expect((refusal as Error).cause).toBe(full);
     expect([...app.store.changed]).toEqual(['cars']);
@@ -161,7 +163,7 @@ describe('data files', () => {
         : undefined;
     const next = new RecordStore();
     next.create('cars', { make: 'Toyota' });
-    await expect(app.replaceStore(next)).rejects.toEqual(new UserMessageError(noRoomMessage));
+    await expect(app.replaceStore(next)).rejects.toEqual(new UserMessageError(`Your records could not be saved: ${noRoomMessage}`));
     expect(app.store.records('cars').map((c) => c.fields['make'])).toEqual(['Honda']);
     expect(files.files).toEqual(before);
   });

@@ -1,24 +1,52 @@
 /**
  * The data files: one compact JSON file per table, one for the settings and one for the counters, in the
  * product's folder of the application-support directory. A file is always replaced whole, through
- * name.tmp and a rename, so it is either the old or the new version. Writes of one document are queued
- * so that two saves never interleave on its shared temporary file.
+ * name.tmp and a rename, so it is either the old or the new version. A table too large for one file is
+ * kept in part files named by an index (table-parts.ts), and a save rewrites only the parts holding
+ * the records that changed. Writes of one document are queued so that two saves never interleave on
+ * its shared temporary file, and saves run one after the other.
+ *
+ * A table whose files are there but cannot be read whole is kept aside, renamed, rather than loaded
+ * empty and then written over by the next save.
  */
 import type { AppSupportDirectory, FileSystem } from '../platform/types';
 import { UserMessageError } from './errors';
 import { isJsonObject } from './json-object';
 import { isDocumentName, type ProductSpec } from './schema';
 import { RecordStore, type Fields, type Record } from './store';
+import {
+  changedWrite,
+  commitWrite,
+  firstFreeSerial,
+  keepAside,
+  readTable,
+  sweep,
+  wholeWrite,
+  type TableFolder,
+  type TableWrite,
+} from './table-files';
+import { indexFileName, PartedTable, type TableLayout } from './table-parts';
+import { replaceAsOne, type Commit } from './replace-as-one';
+import { nowMillis } from './values';
+
+export { recordJson, tableJson } from './table-json';
+export { noRoomMessage } from './save-failure';
 
 export const maxDocumentBytes = 8 * 1024 * 1024;
 
-export const noRoomMessage = 'This device has no room left for your records.';
-
-/** A write refused for lack of room says so in the user's words; any other failure stays as it is. */
-function withNoRoomMessage(error: unknown): unknown {
-  const isNoRoom = error instanceof Error && error.name === 'QuotaExceededError';
-  return isNoRoom ? new UserMessageError(noRoomMessage, { cause: error }) : error;
+export interface DataFilesOptions {
+  /** The size a table's one file, or each of its part files, may have; smaller only in tests. */
+  tableFileBytes?: number;
 }
+
+/** A table whose files could not be read whole: loaded empty, its files renamed aside unchanged. */
+export interface KeptTable {
+  table: string;
+  /** The new names of its files; empty when they could not be renamed (the table is then not written). */
+  files: readonly string[];
+}
+
+export const notKeptAsideMessage = 'A data file that could not be read could not be kept aside.';
 
 const settingsDocument = 'settings.json';
 const countersDocument = 'counters.json';
@@ -30,20 +58,6 @@ function checkName(name: string): void {
   if (!isDocumentName(name)) throw new RangeError(`Invalid argument "name": ${JSON.stringify(name)}`);
 }
 
-/** A record as its file holds it: "id" first, then its fields in order. */
-export function recordJson(record: Record): string {
-  const fields = JSON.stringify(record.fields);
-  return `{"id":${JSON.stringify(record.id)}${fields === '{}' ? '' : ',' + fields.slice(1, -1)}}`;
-}
-
-export function tableJson(records: readonly Record[]): string {
-  // One stringify of the whole array is about three times faster than one per record. A field map that
-  // came from a file still holds its blanked "id" entry first (see recordsFromJson): the id goes there.
-  return JSON.stringify(
-    records.map((r) => ('id' in r.fields ? { ...r.fields, id: r.id } : { id: r.id, ...r.fields })),
-  );
-}
-
 /**
  * The records of a decoded table file; elements that are not objects with an id are skipped.
  *
@@ -53,7 +67,12 @@ export function tableJson(records: readonly Record[]): string {
  * leaves undefined out), "id" can never be a field (checkProduct refuses it), and tableJson writes the
  * id back in its place.
  */
-export function recordsFromJson(table: string, value: unknown, into: Map<string, Record>): void {
+export function recordsFromJson(
+  table: string,
+  value: unknown,
+  into: Map<string, Record>,
+  ids?: string[],
+): void {
   if (!Array.isArray(value)) return;
   for (const element of value) {
     if (!isJsonObject(element)) continue;
@@ -62,6 +81,7 @@ export function recordsFromJson(table: string, value: unknown, into: Map<string,
     (element as { id?: unknown }).id = undefined;
     const key = String(id);
     into.set(key, { table, id: key, fields: element as Fields });
+    ids?.push(key);
   }
 }
 
@@ -79,12 +99,34 @@ export function countersFromJson(value: unknown): { [table: string]: number } {
 export class DataFiles {
   private folder: Promise<FileSystem | undefined> | undefined;
   private readonly queues = new Map<string, Promise<unknown>>();
+  /** The last save or restore; the next one starts when it has ended. */
+  private saving: Promise<unknown> = Promise.resolve();
+  /** What the folder holds of each table, as last read or written; no entry when not known. */
+  private readonly layouts = new Map<string, TableLayout>();
+  private readonly nextSerials = new Map<string, number>();
+  /**
+   * The store whose tables the files hold, apart from its changed set: only its changes are written part
+   * by part. Any other store's tables are written whole.
+   */
+  private inStep: RecordStore | undefined;
+  private kept: KeptTable[] = [];
+  private readonly unwritable = new Set<string>();
+  /** Tables whose files this run has swept once by a listing of the folder. */
+  private readonly swept = new Set<string>();
+  readonly tableFileBytes: number;
 
   constructor(
     private readonly appSupport: AppSupportDirectory,
     private readonly folderName: string,
+    options: DataFilesOptions = {},
   ) {
     checkName(folderName);
+    this.tableFileBytes = options.tableFileBytes ?? maxDocumentBytes;
+  }
+
+  /** The tables kept aside by the last load, until a restore replaces them. */
+  get keptTables(): readonly KeptTable[] {
+    return this.kept;
   }
 
   private async dir(): Promise<FileSystem | undefined> {
@@ -98,8 +140,13 @@ export class DataFiles {
     return root;
   }
 
+  private async tableFolder(): Promise<TableFolder> {
+    const root = await this.dir();
+    if (!root) throw new Error('Unable to get application support directory');
+    return { root, folder: this.folderName, limit: this.tableFileBytes };
+  }
+
   private path(name: string): string {
-    // Documents are named "cars.json", so files end in ".json.json"; stored folders rely on those names.
     return `${this.folderName}/${name}.json`;
   }
 
@@ -132,8 +179,12 @@ export class DataFiles {
   /** Writes after every earlier write of the same document, never interleaved with one. */
   writeDocument(name: string, text: string): Promise<void> {
     checkName(name);
+    return this.queued(name, () => this.writeNow(name, text));
+  }
+
+  private queued<T>(name: string, work: () => Promise<T>): Promise<T> {
     const previous = this.queues.get(name) ?? Promise.resolve();
-    const next = previous.catch(() => {}).then(() => this.writeNow(name, text));
+    const next = previous.catch(() => {}).then(work);
     this.queues.set(name, next);
     void next
       .finally(() => {
@@ -145,7 +196,7 @@ export class DataFiles {
 
   /** Settles once every write queued so far has ended, whatever its outcome. */
   async idle(): Promise<void> {
-    await Promise.allSettled([...this.queues.values()]);
+    await Promise.allSettled([this.saving, ...this.queues.values()]);
   }
 
   private async writeNow(name: string, text: string): Promise<void> {
@@ -154,94 +205,198 @@ export class DataFiles {
     const root = await this.dir();
     if (!root) throw new Error('Unable to get application support directory');
     const path = this.path(name);
-    try {
-      await root.writeFile(`${path}.tmp`, bytes);
-      await root.rename(`${path}.tmp`, path);
-    } catch (error) {
-      throw withNoRoomMessage(error);
-    }
+    await root.writeFile(`${path}.tmp`, bytes);
+    await root.rename(`${path}.tmp`, path);
+    // Written past the table's own writes, a table document leaves its layout unknown.
+    if (name.endsWith('.json')) this.layouts.delete(name.slice(0, -'.json'.length));
   }
 
   async loadStore(product: ProductSpec): Promise<RecordStore> {
     const store = new RecordStore();
+    this.kept = [];
+    this.unwritable.clear();
     const settings = await this.readJson(settingsDocument);
     if (isJsonObject(settings)) store.settings = settings;
     store.counters = countersFromJson(await this.readJson(countersDocument));
-    for (const t of product.tables) {
-      recordsFromJson(t.key, await this.readJson(`${t.key}.json`), store.tableOf(t.key));
+    const root = await this.dir();
+    if (root) {
+      const folder = { root, folder: this.folderName, limit: this.tableFileBytes };
+      for (const t of product.tables) await this.loadTable(folder, t.key, store.tableOf(t.key));
     }
+    this.inStep = store;
     return store;
+  }
+
+  private async loadTable(folder: TableFolder, table: string, into: Map<string, Record>): Promise<void> {
+    const read = await readTable(folder, table).catch(() => 'unreadable' as const);
+    if (read === 'unreadable') return this.keepTableAside(folder, table);
+    if (!read.parts) {
+      for (const value of read.values) recordsFromJson(table, value, into);
+      this.layouts.set(table, 'single');
+      return;
+    }
+    const parts = read.parts.map((part, i) => {
+      const ids: string[] = [];
+      recordsFromJson(table, read.values[i], into, ids);
+      return { ...part, ids };
+    });
+    this.layouts.set(table, new PartedTable(parts));
+    this.nextSerials.set(table, Math.max(...parts.map((p) => p.serial)) + 1);
+  }
+
+  private async keepTableAside(folder: TableFolder, table: string): Promise<void> {
+    try {
+      const files = await keepAside(folder, table, Math.floor(nowMillis()));
+      this.kept.push({ table, files });
+      this.layouts.set(table, 'single');
+    } catch {
+      // Files that could not be renamed must not be written over either: the table is not saved this run.
+      this.kept.push({ table, files: [] });
+      this.unwritable.add(table);
+    }
   }
 
   /** The document and text a changed name is written as. */
   private documentFor(store: RecordStore, name: string): [document: string, text: string] {
     if (name === '_counters') return [countersDocument, JSON.stringify(store.counters)];
     if (name === '_settings') return [settingsDocument, JSON.stringify(store.settings)];
-    return [`${name}.json`, tableJson(store.records(name))];
+    throw new RangeError(`Not a document: ${name}`);
+  }
+
+  /** Hands out part serials for a table, continuing from the last one used. */
+  private async serialsFor(folder: TableFolder, table: string): Promise<() => number> {
+    const layout = this.layouts.get(table);
+    // With the layout unknown an index may name parts already: new ones must not take their serials.
+    let next = this.nextSerials.get(table) ?? (layout ? 1 : await firstFreeSerial(folder, table));
+    return () => {
+      const serial = next++;
+      this.nextSerials.set(table, next);
+      return serial;
+    };
+  }
+
+  /** Puts the layout a committed write left in place. */
+  private settle(write: TableWrite): void {
+    const previous = this.layouts.get(write.table);
+    this.layouts.set(
+      write.table,
+      write.layout === 'single'
+        ? 'single'
+        : previous instanceof PartedTable
+          ? previous.followedBy(write.layout)
+          : new PartedTable(write.layout),
+    );
+  }
+
+  /** The write of a table's changes: only the parts holding `records` when given, else the whole table. */
+  private async prepareTable(
+    store: RecordStore,
+    table: string,
+    folder: TableFolder,
+    records: ReadonlyMap<string, boolean> | undefined,
+  ): Promise<TableWrite | undefined> {
+    checkName(`${table}.json`);
+    if (this.unwritable.has(table)) throw new UserMessageError(notKeptAsideMessage);
+    const layout = this.layouts.get(table);
+    const serials = await this.serialsFor(folder, table);
+    if (records && layout instanceof PartedTable && store === this.inStep) {
+      const write = changedWrite(table, layout, store.tableOf(table), records, folder.limit, serials);
+      if (write !== 'whole') return write;
+    }
+    return wholeWrite(table, store.records(table), folder.limit, layout, serials);
+  }
+
+  private async writeTable(
+    store: RecordStore,
+    table: string,
+    records: ReadonlyMap<string, boolean> | undefined,
+  ): Promise<void> {
+    const folder = await this.tableFolder();
+    const write = await this.prepareTable(store, table, folder, records);
+    if (!write) return;
+    await commitWrite(folder, write);
+    const previous = this.layouts.get(table);
+    this.settle(write);
+    await sweep(folder, write, previous, !this.swept.has(table));
+    this.swept.add(table);
   }
 
   /**
    * Replaces every data file of the product with the store's documents as one change (a restore):
-   * all new texts are first written beside their files, and only when every one of them is on disk
-   * are they renamed into place. If anything fails, documents already replaced get their old bytes
-   * back and the staged files are removed, so the folder holds the old business or the new one, never
-   * a mix; the failure then comes back as a UserMessageError in the file system's words (a full disk, a
-   * locked file), for the restore's notice. Returns the number of documents written.
+   * all new files are first written beside the old ones, and only when every one of them is on disk
+   * are they put in place. If anything fails, documents already replaced get their old bytes back and
+   * the new files are removed, so the folder holds the old business or the new one, never a mix.
+   * Returns the number of documents written.
    */
-  async replaceAll(product: ProductSpec, store: RecordStore): Promise<number> {
-    const names = ['_settings', '_counters', ...product.tables.map((t) => t.key)];
-    const documents = names.map((name) => this.documentFor(store, name));
-    await this.idle();
-    const root = await this.dir();
-    if (!root) throw new Error('Unable to get application support directory');
-    const staged: string[] = [];
-    const replaced: { path: string; old: Uint8Array | undefined }[] = [];
-    try {
-      for (const [document, text] of documents) {
-        checkName(document);
-        const bytes = encoder.encode(text);
-        if (bytes.length > maxDocumentBytes) throw new Error('document too large');
-        const path = this.path(document);
-        await root.writeFile(`${path}.restore`, bytes);
-        staged.push(path);
-      }
-      for (const path of staged) {
-        const old = await root.readFile(path);
-        await root.rename(`${path}.restore`, path);
-        replaced.push({ path, old });
-      }
-    } catch (error) {
-      for (const { path, old } of replaced.reverse()) {
-        await (
-          old
-            ? root.writeFile(`${path}.tmp`, old).then(() => root.rename(`${path}.tmp`, path))
-            : root.remove(path)
-        ).catch(() => {});
-      }
-      for (const path of staged) await root.remove(`${path}.restore`).catch(() => {});
-      const failure = withNoRoomMessage(error);
-      throw failure instanceof UserMessageError
-        ? failure
-        : new UserMessageError(error instanceof Error ? error.message : String(error), { cause: error });
+  replaceAll(product: ProductSpec, store: RecordStore): Promise<number> {
+    const run = this.saving.catch(() => {}).then(() => this.replaceNow(product, store));
+    this.saving = run;
+    return run;
+  }
+
+  private async replaceNow(product: ProductSpec, store: RecordStore): Promise<number> {
+    await Promise.allSettled([...this.queues.values()]);
+    const folder = await this.tableFolder();
+    const tables: TableWrite[] = [];
+    for (const t of product.tables) {
+      const write = await this.prepareTable(store, t.key, folder, undefined);
+      if (write) tables.push(write);
     }
-    return documents.length;
+    const commits: Commit[] = [];
+    for (const name of ['_settings', '_counters']) {
+      const [document, text] = this.documentFor(store, name);
+      const bytes = encoder.encode(text);
+      if (bytes.length > maxDocumentBytes) throw new Error('document too large');
+      commits.push({ name: `${document}.json`, bytes });
+    }
+    for (const write of tables) {
+      commits.push({
+        ...write.commit,
+        dropsIndex: write.dropsIndex ? indexFileName(write.table) : undefined,
+      });
+    }
+    await replaceAsOne(
+      folder,
+      tables.flatMap((w) => w.parts),
+      commits,
+    );
+    for (const write of tables) {
+      this.settle(write);
+      await sweep(folder, write, undefined, true);
+      this.swept.add(write.table);
+    }
+    this.inStep = store;
+    this.kept = [];
+    return commits.length;
   }
 
   /**
-   * Writes every document the store's changed set names, one after the other; returns how many were
-   * written. On a failure the failed name and those not yet written go back into the changed set, so
-   * the next save writes them, and the error reaches the caller.
+   * Writes every document the store's changed set names, one after the other, after any save still
+   * running; returns how many were written. On a failure the failed name and those not yet written go
+   * back into the changed set as whole documents, so the next save writes them, and the error reaches
+   * the caller.
    */
-  async saveChanged(store: RecordStore): Promise<number> {
+  saveChanged(store: RecordStore): Promise<number> {
+    const run = this.saving.catch(() => {}).then(() => this.saveNow(store));
+    this.saving = run;
+    return run;
+  }
+
+  private async saveNow(store: RecordStore): Promise<number> {
     const names = [...store.changed];
+    const records = names.map((name) => store.changed.recordsOf(name));
     store.changed.clear();
-    const inFlight = this.idle();
+    const inFlight = Promise.allSettled([...this.queues.values()]);
     for (let i = 0; i < names.length; i++) {
       const name = names[i]!;
       try {
-        const [document, text] = this.documentFor(store, name);
-        await this.writeDocument(document, text);
+        if (name === '_counters' || name === '_settings') {
+          await this.writeDocument(...this.documentFor(store, name));
+        } else {
+          await this.queued(`${name}.json`, () => this.writeTable(store, name, records[i]));
+        }
       } catch (error) {
+        // Whole again: what a failed write left on disk is not what its record list was relative to.
         for (const left of names.slice(i)) store.changed.add(left);
         throw error;
       }

@@ -4,6 +4,7 @@
  * costs of a car) come from per-table field indexes built on first use and dropped when the table
  * changes, so a pass over N records costs O(N), not O(N²).
  */
+import { ChangeSet } from './change-set';
 import { nowMillis, textOf, type FieldValue, type JsonValue } from './values';
 
 export type Fields = { [key: string]: FieldValue };
@@ -26,7 +27,7 @@ export class RecordStore {
   settings: { [key: string]: JsonValue } = {};
   counters: { [table: string]: number } = {};
   idSequence = 0;
-  readonly changed = new Set<string>();
+  readonly changed = new ChangeSet();
 
   private readonly lists = new Map<string, Record[]>();
   private readonly indexes = new Map<string, Map<string, FieldIndex>>();
@@ -101,13 +102,17 @@ export class RecordStore {
   }
 
   put(record: Record): void {
-    this.tableOf(record.table).set(record.id, record);
-    this.markChanged(record.table);
+    const table = this.tableOf(record.table);
+    this.changed.addRecord(record.table, record.id, !table.has(record.id));
+    table.set(record.id, record);
+    this.dropDerived(record.table);
   }
 
   remove(record: Record): void {
-    this.tableOf(record.table).delete(record.id);
-    this.markChanged(record.table);
+    const table = this.tableOf(record.table);
+    this.changed.addRecord(record.table, record.id, !table.has(record.id));
+    table.delete(record.id);
+    this.dropDerived(record.table);
   }
 
   create(table: string, fields: Fields, prefix?: string): Record {
@@ -126,7 +131,7 @@ export class RecordStore {
 
   /**
    * Forgets derived lookups of a table whose records were changed in place. put and remove do this
-   * themselves; call it after editing a stored record's fields without putting it.
+   * themselves. A record edited in place must still be put (or its table marked changed) to be written.
    */
   dropDerived(table: string): void {
     this.lists.delete(table);

@@ -4,7 +4,7 @@ import { startTestApp } from '../core/test-app';
 import { memoryFileSystem, ScriptedFilePicker, type MemoryFileSystem } from '../platform/node';
 import { testProduct } from '../core/test-product';
 import { showroomSpec } from '../showroom';
-import { backupText, restoreBackup, saveBackup } from './backup';
+import { backupText, maxBackupBytes, restoreBackup, saveBackup } from './backup';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -132,20 +132,6 @@ describe('restoreBackup', () => {
     expect(notice).toMatch(/encoded data was not valid/);
   });
 
-  it('refuses a file the picker reports as larger than 15 MB without reading it', async () => {
-    const { app } = await startTestApp();
-    const picker = new ScriptedFilePicker();
-    const { notice } = await restore(app, '{}', 15 * 1024 * 1024 + 1, { picker });
-    expect(notice).toBe('The file is larger than 15 MB.');
-    expect(picker.read).toEqual([]);
-  });
-
-  it('refuses more than 15 MB of bytes read from a file reported smaller', async () => {
-    const { app } = await startTestApp();
-    const { notice } = await restore(app, new Uint8Array(15 * 1024 * 1024 + 1), 10);
-    expect(notice).toBe('The file is larger than 15 MB.');
-  });
-
   it('shows why a chosen file could not be read, and keeps every record', async () => {
     const { app, files } = await startTestApp();
     app.store.create('cars', { make: 'Toyota' });
@@ -158,6 +144,29 @@ describe('restoreBackup', () => {
     });
     expect(app.store.records('cars')).toHaveLength(1);
     expect(snapshot(files)).toEqual(before);
+  });
+
+  it('refuses a file larger than 512 MB, which the picker is told not to read', async () => {
+    const { app } = await startTestApp();
+    const picker = new ScriptedFilePicker();
+    picker.toOpen.push({ name: 'backup.json', size: maxBackupBytes + 1, bytes: encoder.encode('{}') });
+    const notices: string[] = [];
+    expect(await restoreBackup(app, (t) => notices.push(t), picker)).toBe(false);
+    expect(picker.read).toEqual([]);
+    expect(notices).toEqual(['The file is larger than 512 MB.']);
+  });
+
+  it('restores a backup larger than a file to import may be, whose tables pass the size of one data file', async () => {
+    const first = await startTestApp();
+    // Three customers of 7 MB each: a 21 MB backup, and a table that needs three part files.
+    for (const letter of 'abc') first.app.store.create('customers', { name: letter.repeat(7 * 1024 * 1024) });
+    const backup = await savedBackup(first.app);
+    expect(backup.text.length).toBeGreaterThan(20 * 1024 * 1024);
+    const second = await startTestApp();
+    expect(await restore(second.app, backup.text)).toEqual({ restored: true, notice: 'Backup restored.' });
+    expect([...second.files.files.keys()].filter((name) => name.includes('customers'))).toHaveLength(4);
+    const reloaded = await startTestApp(testProduct, { files: second.files });
+    expect((await savedBackup(reloaded.app)).text).toBe(backup.text);
   });
 
   it('does nothing when the picker is cancelled', async () => {
@@ -220,7 +229,7 @@ describe('restoreBackup', () => {
     const control = { failOn: undefined as 'writeFile' | 'rename' | undefined, n: 0, calls: 0 };
     const fail = (operation: 'writeFile' | 'rename') => {
       if (control.failOn === operation && ++control.calls === control.n)
-        throw new Error('No space left on device');
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
     };
     const folder: MemoryFileSystem = {
       ...files,
@@ -259,7 +268,10 @@ describe('restoreBackup', () => {
     Object.assign(control, { failOn, n, calls: 0 });
 
     const result = await restore(app, backup);
-    expect(result).toEqual({ restored: false, notice: 'No space left on device' });
+    expect(result).toEqual({
+      restored: false,
+      notice: 'Your records could not be saved: This device has no room left for your records.',
+    });
     expect(app.store).toBe(store);
     expect(snapshot(files)).toEqual(before);
 

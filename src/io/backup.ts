@@ -15,11 +15,14 @@ import type { ProductSpec } from '../core/schema';
 import { translate } from '../core/services';
 import { RecordStore, type Fields } from '../core/store';
 import { storedDate, today } from '../core/values';
-import type { FilePicker } from '../platform/types';
+import type { FilePicker, PickedFile } from '../platform/types';
 import type { ShowNotice } from './import';
-import { maxImportBytes, tooLargeMessage } from './sheet';
 
 export const backupVersion = 1;
+
+/** A backup holds the whole business, so it may be far larger than a file to import (15 MB). */
+export const maxBackupBytes = 512 * 1024 * 1024;
+export const backupTooLargeMessage = 'The file is larger than 512 MB.';
 
 export function backupFormat(product: ProductSpec): string {
   return `tarvolk-${product.id}-backup`;
@@ -49,9 +52,9 @@ function idText(id: unknown): string {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** The parsed JSON of a file; bytes that are not UTF-8 JSON are refused in the decoder's or parser's words. */
-function parsedJson(bytes: Uint8Array): unknown {
+function refusedInItsOwnWords<T>(work: () => T): T {
   try {
-    return JSON.parse(strictUtf8.decode(bytes));
+    return work();
   } catch (error) {
     throw new UserMessageError(error instanceof Error ? error.message : String(error), { cause: error });
   }
@@ -63,7 +66,15 @@ function parsedJson(bytes: Uint8Array): unknown {
  * not skipped: the parser refuses it.
  */
 export function readBackup(product: ProductSpec, bytes: Uint8Array): RecordStore {
-  const value = parsedJson(bytes);
+  return readBackupText(
+    product,
+    refusedInItsOwnWords(() => strictUtf8.decode(bytes)),
+  );
+}
+
+/** A new store from a backup's text; see readBackup. */
+export function readBackupText(product: ProductSpec, text: string): RecordStore {
+  const value: unknown = refusedInItsOwnWords(() => JSON.parse(text));
   if (!isJsonObject(value) || value['format'] !== backupFormat(product)) {
     throw new UserMessageError('This is not a {name} backup file.');
   }
@@ -110,6 +121,16 @@ export function restoreFailure(app: AppState, error: unknown): string {
 }
 
 /**
+ * The text of a chosen backup. A backup of years may be hundreds of megabytes: its bytes go out of reach
+ * once decoded, so that only the text is held while it is parsed.
+ */
+async function chosenBackupText(file: PickedFile): Promise<string> {
+  const bytes = await readChosenFile(file);
+  if (bytes.length > maxBackupBytes) throw new UserMessageError(backupTooLargeMessage);
+  return refusedInItsOwnWords(() => strictUtf8.decode(bytes));
+}
+
+/**
  * Replaces the whole store with a picked backup and ends with a notice (already in the interface
  * language); a cancelled pick ends silently. Returns whether the store was replaced. `replace` puts the
  * read store in place (the restore safety net keeps the current data first).
@@ -123,10 +144,8 @@ export async function restoreBackup(
   try {
     const file = await picker.openFile(['json']);
     if (!file) return false;
-    if (file.size > maxImportBytes) throw new UserMessageError(tooLargeMessage);
-    const bytes = await readChosenFile(file);
-    if (bytes.length > maxImportBytes) throw new UserMessageError(tooLargeMessage);
-    await replace(readBackup(app.product, bytes));
+    if (file.size > maxBackupBytes) throw new UserMessageError(backupTooLargeMessage);
+    await replace(readBackupText(app.product, await chosenBackupText(file)));
   } catch (error) {
     showNotice(restoreFailure(app, error));
     return false;

@@ -430,7 +430,9 @@ describe('importRows', () => {
     files.failWrites = (path) =>
       path.startsWith('testapp/deals.json') ? new Error('document too large') : undefined;
     const sheet = readSpreadsheet(utf8('Car,Sale price\nKept,100\nkept,200\n'), 'a.csv');
-    await expect(importRows(app, app.tableSpec('deals'), sheet)).rejects.toThrow('document too large');
+    await expect(importRows(app, app.tableSpec('deals'), sheet)).rejects.toThrow(
+      'Your records could not be saved: One record or the settings are larger than a data file may be.',
+    );
     expect(app.store.records('deals')).toEqual([]);
     expect(app.store.counters['deals']).toBe(1);
     files.failWrites = undefined;

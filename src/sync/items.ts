@@ -78,7 +78,8 @@ export function mergeItem(
   if (decoded === undefined) {
     const existing = store.tableOf(table).get(id);
     if (existing) store.remove(existing);
-    else store.markChanged(table);
+    // Noted as a record change, not a whole-table one: a table kept in parts then rewrites none of them.
+    else store.changed.addRecord(table, id, true);
     return;
   }
   store.put({ table, id, fields: decoded as Fields });

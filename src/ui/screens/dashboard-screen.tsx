@@ -18,6 +18,7 @@ import { EmptyState } from '../pieces/empty-state';
 import { RecordRow } from '../pieces/record-row';
 import { BackupReminder } from './backup-reminder';
 import { alertListLimit, tileWidth } from './dashboard-layout';
+import { KeptTablesNotice } from './kept-tables-notice';
 
 export function DashboardScreen({ navigate }: { navigate: (index: number) => void }) {
   const app = useApp();
@@ -26,6 +27,7 @@ export function DashboardScreen({ navigate }: { navigate: (index: number) => voi
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }} data-testid="dashboard">
       <Box sx={{ p: '20px', maxWidth: 1200 }}>
+        <KeptTablesNotice />
         {isEmpty && (
           <Card sx={{ mb: '24px', pb: '20px' }} data-testid="welcome-card">
             <EmptyState

@@ -22,6 +22,7 @@ import { translate } from '../../core/services';
 import { formatNumber, type DigitGrouping } from '../../core/values';
 import { languages, setLanguage } from '../../l10n';
 import { useApp, useLanguage } from '../app-context';
+import { ImportProgress, withImportProgress } from '../import-progress';
 import { confirm, showNotice, showNoticeText } from '../notices';
 import { SyncSection } from '../sync/sync-section';
 import { addSampleData } from './add-sample-data';
@@ -122,7 +123,11 @@ export function SettingsScreen() {
     }
   };
   const restore = async () => {
-    await restoreKeepingCurrent(app, showNoticeText);
+    await withImportProgress(
+      app.platform.picker,
+      (picker) => restoreKeepingCurrent(app, showNoticeText, picker),
+      'restore',
+    );
     kept.reload();
   };
   /** A failure of the file picker or of a write still ends in a notice, not in silence. */
@@ -257,6 +262,7 @@ export function SettingsScreen() {
           </Button>
         </Box>
         <StorageSummary />
+        <ImportProgress work="restore" sx={{ mt: '12px' }} />
         <EarlierData kept={kept} />
 
         <SectionDivider />
