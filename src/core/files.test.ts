@@ -163,7 +163,9 @@ describe('data files', () => {
         : undefined;
     const next = new RecordStore();
     next.create('cars', { make: 'Toyota' });
-    await expect(app.replaceStore(next)).rejects.toEqual(new UserMessageError(`Your records could not be saved: ${noRoomMessage}`));
+    await expect(app.replaceStore(next)).rejects.toEqual(
+      new UserMessageError(`Your records could not be saved: ${noRoomMessage}`),
+    );
     expect(app.store.records('cars').map((c) => c.fields['make'])).toEqual(['Honda']);
     expect(files.files).toEqual(before);
   });
