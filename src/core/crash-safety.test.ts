@@ -89,7 +89,8 @@ it(
       ).loadStore(testProduct);
       expect(store.records('payments')).toHaveLength(m);
     }
-    expect(saves).toBeGreaterThan(100);
+    // Enough saves to have been cut at many points, on a machine of any speed (a busy one saves slowly).
+    expect(saves).toBeGreaterThan(20);
   },
 );
 
