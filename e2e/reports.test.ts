@@ -72,7 +72,7 @@ describe.runIf(canRunBrowserTests())('reports and table files', () => {
       'Registration',
       'Days in stock',
       'Total cost',
-      'Asking',
+      'Asking price',
       'Expected profit',
     ]);
     const rows = await reports.rows();
@@ -218,7 +218,7 @@ describe.runIf(canRunBrowserTests())('reports and table files', () => {
     await reports.empty().getByText('Nothing to show yet.').waitFor();
     const file = await reports.exportCsv();
     expect(file.suggestedFilename()).toBe('leads-by-source.csv');
-    expect(linesOf(await bytesOf(file))).toEqual(['Source,Leads,Test drives,Won,Win rate', '']);
+    expect(linesOf(await bytesOf(file))).toEqual(['Lead source,Leads,Test drives,Won,Win rate', '']);
     await context.close();
   });
 
@@ -271,7 +271,7 @@ describe.runIf(canRunBrowserTests())('reports and table files', () => {
     const stock = new RecordList(page);
     await importFile(stock, 'stock-semicolon.csv');
     expect(await stock.closeImportOutcome()).toEqual([
-      'Imported 6 stock.',
+      'Imported 6 cars.',
       'Row 6, Purchase price: "abc" is not a number; imported as 0.',
       expect.stringMatching(
         /^Row 7, Date in stock: "not known" is not a date; imported as \d\d \w{3} \d{4}\.$/,

@@ -39,7 +39,7 @@ export const carFields: readonly FieldSpec[] = [
   },
   {
     key: 'source',
-    label: 'Source',
+    label: 'Stock source',
     type: 'choice',
     choices: ['Purchased', 'Trade-in', 'Consignment', 'Imported'],
     defaultValue: 'Purchased',

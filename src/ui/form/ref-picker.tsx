@@ -10,7 +10,8 @@ import type { AppState } from '../../core/app-state';
 import type { FieldSpec } from '../../core/schema';
 import type { FieldValue } from '../../core/values';
 import { textOf } from '../../core/values';
-import { tableNoun, translate } from '../../core/services';
+import { translate } from '../../core/services';
+import { tableText } from '../../core/table-texts';
 
 interface RefOption {
   id: string;
@@ -54,9 +55,7 @@ export function RefPicker(props: {
   const id = textOf(props.value);
   const selected = id === '' ? null : (options.find((o) => o.id === id && o !== noneOption) ?? null);
   const isEmpty = options.every((o) => o === noneOption);
-  const help =
-    props.error ??
-    (isEmpty && refTable ? translate('Add {what} first.', { what: tableNoun(refTable.plural) }) : undefined);
+  const help = props.error ?? (isEmpty && refTable ? tableText(refTable, 'addFirst') : undefined);
   return (
     <Autocomplete<RefOption>
       options={options}
