@@ -97,7 +97,7 @@ export const dealFields: readonly FieldSpec[] = [
   { key: 'token', label: 'Token / booking amount', type: 'money', min: 0 },
   {
     key: 'payment',
-    label: 'Payment',
+    label: 'Payment type',
     type: 'choice',
     choices: ['Cash', 'Bank lease', 'Installments'],
     defaultValue: 'Cash',
