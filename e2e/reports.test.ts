@@ -87,7 +87,7 @@ describe.runIf(canRunBrowserTests())('reports and table files', () => {
     const bytes = await bytesOf(file);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = linesOf(bytes);
-    expect(lines[0]).toBe('Car,Registration,Days in stock,Total cost,Asking,Expected profit');
+    expect(lines[0]).toBe('Car,Registration,Days in stock,Total cost,Asking price,Expected profit');
     expect(lines.find((l) => l.includes('LEA-21-4821'))).toMatch(/,5515000\.0,5950000\.0,435000\.0$/);
     expect(lines).toContainEqual(
       expect.stringMatching(/^"'=HYPERLINK\(""x"",""Civic""\)",,0,0\.0,1000000\.0,/),
