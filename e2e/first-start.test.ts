@@ -33,7 +33,7 @@ describe.runIf(canRunBrowserTests())('a new dealer opening the app', { timeout: 
 
     await dashboard.startWithOwnRecords();
     const stock = new RecordList(page);
-    await stock.emptyState().getByText('No stock yet').waitFor();
+    await stock.emptyState().getByText('No cars yet').waitFor();
     expect(await stock.emptyState().innerText()).toContain('Add your first one with the New button.');
 
     await new Shell(page).open('Dashboard');

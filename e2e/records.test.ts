@@ -86,7 +86,7 @@ describe.runIf(canRunBrowserTests())('keeping records by hand', { timeout: brows
     await detail.delete();
     await page.getByTestId('pushed-page').waitFor({ state: 'detached' });
     await stock.search('');
-    await stock.emptyState().getByText('No stock yet').waitFor();
+    await stock.emptyState().getByText('No cars yet').waitFor();
     await context.close();
   });
 

@@ -72,7 +72,7 @@ describe.runIf(canRunBrowserTests())('reports and table files', () => {
       'Registration',
       'Days in stock',
       'Total cost',
-      'Asking',
+      'Asking price',
       'Expected profit',
     ]);
     const rows = await reports.rows();
@@ -87,7 +87,7 @@ describe.runIf(canRunBrowserTests())('reports and table files', () => {
     const bytes = await bytesOf(file);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = linesOf(bytes);
-    expect(lines[0]).toBe('Car,Registration,Days in stock,Total cost,Asking,Expected profit');
+    expect(lines[0]).toBe('Car,Registration,Days in stock,Total cost,Asking price,Expected profit');
     expect(lines.find((l) => l.includes('LEA-21-4821'))).toMatch(/,5515000\.0,5950000\.0,435000\.0$/);
     expect(lines).toContainEqual(
       expect.stringMatching(/^"'=HYPERLINK\(""x"",""Civic""\)",,0,0\.0,1000000\.0,/),
@@ -218,7 +218,7 @@ describe.runIf(canRunBrowserTests())('reports and table files', () => {
     await reports.empty().getByText('Nothing to show yet.').waitFor();
     const file = await reports.exportCsv();
     expect(file.suggestedFilename()).toBe('leads-by-source.csv');
-    expect(linesOf(await bytesOf(file))).toEqual(['Source,Leads,Test drives,Won,Win rate', '']);
+    expect(linesOf(await bytesOf(file))).toEqual(['Lead source,Leads,Test drives,Won,Win rate', '']);
     await context.close();
   });
 
@@ -271,7 +271,7 @@ describe.runIf(canRunBrowserTests())('reports and table files', () => {
     const stock = new RecordList(page);
     await importFile(stock, 'stock-semicolon.csv');
     expect(await stock.closeImportOutcome()).toEqual([
-      'Imported 6 stock.',
+      'Imported 6 cars.',
       'Row 6, Purchase price: "abc" is not a number; imported as 0.',
       expect.stringMatching(
         /^Row 7, Date in stock: "not known" is not a date; imported as \d\d \w{3} \d{4}\.$/,

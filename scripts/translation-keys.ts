@@ -169,6 +169,13 @@ export function sourceKeys(): Set<string> {
           const text = literalText(node.initializer);
           if (text) keys.add(text);
         }
+        // A table's own texts ("New car", "Search stock"), each under the kind of text it is.
+        if (property === 'texts' && ts.isObjectLiteralExpression(node.initializer)) {
+          for (const text of node.initializer.properties) {
+            const value = ts.isPropertyAssignment(text) ? literalText(text.initializer) : undefined;
+            if (value) keys.add(value);
+          }
+        }
         if (property === 'choices' || property === 'columns') {
           if (ts.isArrayLiteralExpression(node.initializer)) {
             for (const element of node.initializer.elements) {
@@ -195,6 +202,7 @@ export async function productKeys(product: ProductSpec): Promise<Set<string>> {
   for (const t of product.tables) {
     add(t.plural);
     add(t.singular);
+    for (const text of Object.values(t.texts ?? {})) add(text);
     for (const f of t.fields) {
       add(f.label);
       add(f.hint);
@@ -257,7 +265,55 @@ export async function allKeys(product: ProductSpec): Promise<string[]> {
 }
 
 const placeholderPattern = /\{[a-zA-Z]+\}/g;
-const placeholders = (text: string) => [...new Set(text.match(placeholderPattern) ?? [])].sort().join(' ');
+const placeholderSet = (text: string) => [...new Set(text.match(placeholderPattern) ?? [])].sort();
+const placeholders = (text: string) => placeholderSet(text).join(' ');
+
+/**
+ * Plural categories that hold a single whole number in the language (Arabic "two" is 2 only), whose form
+ * may name the number in words ("يومان") instead of writing {n}. Russian "one" holds 1, 21, 31… and so
+ * must write {n}.
+ */
+function singleNumberCategories(code: string): Set<string> {
+  const rules = new Intl.PluralRules(code);
+  const counts = new Map<string, number>();
+  for (let n = 0; n <= 1000; n++) {
+    const category = rules.select(n);
+    counts.set(category, (counts.get(category) ?? 0) + 1);
+  }
+  return new Set([...counts].filter(([, count]) => count === 1).map(([category]) => category));
+}
+
+/** Faults of one translation of a key: a text, or plural forms of every category of the language. */
+function valueProblems(code: string, key: string, value: unknown): string[] {
+  const name = `${code}: ${JSON.stringify(key)}`;
+  if (typeof value === 'string') {
+    if (value.trim() === '' && !untranslated.has(key)) return [`${name} is empty`];
+    if (value !== '' && placeholders(value) !== placeholders(key))
+      return [`${name} has the placeholders ${placeholders(value) || 'none'}`];
+    return [];
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return [`${name} is missing`];
+  if (!placeholderSet(key).includes('{n}')) return [`${name} has plural forms but no {n}`];
+  const categories = new Intl.PluralRules(code).resolvedOptions().pluralCategories as readonly string[];
+  const problems: string[] = [];
+  const forms = value as { [category: string]: unknown };
+  for (const category of categories)
+    if (!Object.hasOwn(forms, category)) problems.push(`${name} lacks the plural form "${category}"`);
+  const mayNameNumber = singleNumberCategories(code);
+  for (const [category, form] of Object.entries(forms)) {
+    if (!categories.includes(category))
+      problems.push(`${name} has the plural form "${category}" ${code} has not`);
+    else if (typeof form !== 'string' || form.trim() === '')
+      problems.push(`${name} has an empty plural form "${category}"`);
+    else {
+      const wanted = placeholderSet(key).filter((p) => p !== '{n}' || !mayNameNumber.has(category));
+      const found = placeholderSet(form).filter((p) => p !== '{n}' || !mayNameNumber.has(category));
+      if (found.join(' ') !== wanted.join(' '))
+        problems.push(`${name} has the placeholders ${found.join(' ') || 'none'} in "${category}"`);
+    }
+  }
+  return problems;
+}
 
 /** Texts the same in every language: names, not words. */
 export const untranslated = new Set(['Vendrift', 'WhatsApp', 'OK', 'Email', 'PDF', 'CSV']);
@@ -277,14 +333,7 @@ export function translationProblems(
       problems.push(`${code}: cannot read the file (${(error as Error).message})`);
       continue;
     }
-    for (const key of keys) {
-      const value = table[key];
-      if (typeof value !== 'string') problems.push(`${code}: missing ${JSON.stringify(key)}`);
-      else if (value.trim() === '' && !untranslated.has(key))
-        problems.push(`${code}: empty ${JSON.stringify(key)}`);
-      else if (value !== '' && placeholders(value) !== placeholders(key))
-        problems.push(`${code}: placeholders of ${JSON.stringify(key)} are ${placeholders(value) || 'none'}`);
-    }
+    for (const key of keys) problems.push(...valueProblems(code, key, table[key]));
   }
   return problems;
 }

@@ -210,10 +210,37 @@ export interface ReportSpec {
   build: (store: RecordStore, range: DayRange) => ReportTable;
 }
 
+/**
+ * A table's own interface texts, each an English source text written whole ("New car", "Search stock"),
+ * so that a language translates a sentence rather than fitting a table's name into "New {what}". A text
+ * left out falls back to the engine's "{what}" form.
+ */
+export interface TableTexts {
+  /** Title of the form that creates a record: "New car". */
+  new?: string;
+  /** Title of the form that edits one: "Edit car". */
+  edit?: string;
+  /** Question before deleting one: "Delete this car?". */
+  delete?: string;
+  /** Placeholder of the list's search box: "Search stock". */
+  search?: string;
+  /** Title of the empty list: "No cars yet". */
+  empty?: string;
+  /** Help of a reference picker with nothing to pick: "Add a car first.". */
+  addFirst?: string;
+  /** Button that adds one under its parent record: "Add cost". */
+  add?: string;
+  /** Outcome of importing one record: "Imported 1 car.". */
+  importedOne?: string;
+  /** Outcome of importing {n} records: "Imported {n} cars.". */
+  imported?: string;
+}
+
 export interface TableSpec {
   key: string;
   plural: string;
   singular: string;
+  texts?: TableTexts;
   icon: IconName;
   fields: readonly FieldSpec[];
   titleField?: string;

@@ -10,8 +10,17 @@ import type { FieldValue } from './values';
 
 export type PlaceholderValues = { readonly [name: string]: unknown };
 
+/**
+ * Forms of one text by CLDR plural category ("one", "few", "other", …), chosen by the value of {n}:
+ * Russian says "21 день" but "22 дня", which one text with a placeholder cannot.
+ */
+export type PluralForms = { readonly [category: string]: string };
+
+/** A translation: one text, or its plural forms. */
+export type Translation = string | PluralForms;
+
 /** The current language's text for an English source text; undefined when it has none. */
-export type TranslationLookup = (text: string) => string | undefined;
+export type TranslationLookup = (text: string) => Translation | undefined;
 
 const placeholderPattern = /\{([a-zA-Z]+)\}/g;
 
@@ -49,26 +58,49 @@ export type PrintDocument = (app: AppState, content: DocumentContent) => Promise
 
 let lookUp: TranslationLookup = () => undefined;
 let capitalisesNouns = false;
+let pluralRules = new Intl.PluralRules('en');
 let askHook: AskForValues | undefined;
 let printHook: PrintDocument | undefined;
 
-/** Installs the lookup; `nounsCapitalised` for a language that writes every noun with a capital (German). */
-export function setTranslationLookup(lookup: TranslationLookup, nounsCapitalised = false): void {
+export interface LanguageRules {
+  /** The language code whose plural rules choose among plural forms. */
+  language?: string;
+  /** A language that writes every noun with a capital (German). */
+  nounsCapitalised?: boolean;
+}
+
+/** Installs the lookup with the rules of its language. */
+export function setTranslationLookup(lookup: TranslationLookup, rules: LanguageRules = {}): void {
   lookUp = lookup;
-  capitalisesNouns = nounsCapitalised;
+  capitalisesNouns = rules.nounsCapitalised ?? false;
+  pluralRules = new Intl.PluralRules(rules.language ?? 'en');
 }
 
 const numberPattern = /\d[\d,.]*/;
 
+/**
+ * The form for the value of {n}, which may come as a number or as shown ("1,250"); without a number the
+ * "other" form, which every language has.
+ */
+function formFor(translation: Translation, n: unknown): string {
+  if (typeof translation === 'string') return translation;
+  const count = typeof n === 'number' ? n : Number(String(n).replaceAll(',', ''));
+  const category = n === undefined || !Number.isFinite(count) ? 'other' : pluralRules.select(count);
+  return translation[category] ?? translation['other'] ?? Object.values(translation)[0] ?? '';
+}
+
 /** The interface text to show for an English source text, its placeholders filled. */
 export function translate(text: string, values?: PlaceholderValues): string {
   const translated = lookUp(text);
-  if (values && Object.keys(values).length > 0) return fillPlaceholders(translated ?? text, values);
-  if (translated !== undefined) return translated;
+  if (values && Object.keys(values).length > 0)
+    return fillPlaceholders(translated === undefined ? text : formFor(translated, values['n']), values);
+  if (translated !== undefined) return formFor(translated, undefined);
   // A number put into a text without a placeholder still finds a translation written with {n}.
   const number = numberPattern.exec(text)?.[0];
   const withPlaceholder = number === undefined ? undefined : lookUp(text.replace(number, '{n}'));
-  return withPlaceholder === undefined ? text : fillPlaceholders(withPlaceholder, { n: number });
+  return withPlaceholder === undefined
+    ? text
+    : fillPlaceholders(formFor(withPlaceholder, number), { n: number });
 }
 
 /**

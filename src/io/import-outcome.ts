@@ -9,6 +9,7 @@ import type { AppState } from '../core/app-state';
 import { showFieldValue, showPlainNumber, type CellProblem } from '../core/field-types';
 import type { FieldSpec, TableSpec } from '../core/schema';
 import { tableNoun, translate } from '../core/services';
+import { tableText } from '../core/table-texts';
 import type { FieldValue } from '../core/values';
 
 /** Cells, and rows, named one by one; the rest are counted in "and {n} more.". */
@@ -123,8 +124,8 @@ function more(listed: number, count: number): string[] {
 export function importOutcome(app: AppState, tableSpec: TableSpec, result: ImportResult): ImportOutcome {
   const count =
     result.imported === 1
-      ? translate('Imported 1 {what}.', { what: tableNoun(tableSpec.singular) })
-      : translate('Imported {n} {what}.', { n: result.imported, what: tableNoun(tableSpec.plural) });
+      ? tableText(tableSpec, 'importedOne')
+      : tableText(tableSpec, 'imported', result.imported);
   const lines = [
     count,
     ...result.notRead.map((note) => cellLine(note, app)),

@@ -161,7 +161,7 @@ describe('importing files a dealer has into the showroom tables', () => {
     expect(result?.imported).toBe(6);
     // The sheet's row 8 is blank, so the row without a make is row 9.
     expect(lines).toEqual([
-      'Imported 6 stock.',
+      'Imported 6 cars.',
       'Row 6, Purchase price: "abc" is not a number; imported as 0.',
       'Row 7, Date in stock: "not known" is not a date; imported as 15 Mar 2024.',
       'Row 9 skipped: Make is missing.',
@@ -173,7 +173,7 @@ describe('importing files a dealer has into the showroom tables', () => {
     for (const name of ['stock-exceljs-second-part.xlsx', 'dates-1904-exceljs.xlsx']) {
       const { app } = await startTestApp(showroomSpec);
       const { lines, stays } = await importFile(app, 'cars', name, fixture(name));
-      expect(lines).toEqual(['Imported 2 stock.']);
+      expect(lines).toEqual(['Imported 2 cars.']);
       expect(stays).toBe(false);
       expect(carsOf(app).map((c) => [c.title, c.bought, c.asking])).toEqual([
         ['Toyota Corolla 2021', '2024-12-31', 4650000],
@@ -576,7 +576,7 @@ describe('what the import says it could not read', () => {
     const name = 'stock-notes-exceljs.xlsx';
     const { lines, stays } = await importFile(app, 'cars', name, fixture(name));
     expect(lines).toEqual([
-      'Imported 4 stock.',
+      'Imported 4 cars.',
       'Row 3, Date in stock: "next week" is not a date; imported as 15 Mar 2024.',
       'Row 3, Purchase price: "-500000" is below 0; imported as 0.',
       'Row 3, Asking price: "two million" is not a number; imported as 0.',
@@ -597,7 +597,7 @@ describe('what the import says it could not read', () => {
   it.each([
     { table: 'cars', imported: 1, line: 'Imported 1 car.' },
     { table: 'deals', imported: 1, line: 'Imported 1 deal.' },
-    { table: 'cars', imported: 0, line: 'Imported 0 stock.' },
+    { table: 'cars', imported: 0, line: 'Imported 0 cars.' },
     { table: 'customers', imported: 2, line: 'Imported 2 customers.' },
   ])(
     'counts $imported of $table with the singular noun for one only, in a notice',

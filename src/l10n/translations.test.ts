@@ -34,6 +34,21 @@ describe('translate', () => {
     expect(translate('Not a text')).toBe('Not a text');
   });
 
+  it('chooses plural forms by {n} and ignores forms without an "other" or with a form not a text', async () => {
+    await loadLanguage('de', assets);
+    expect(translate('{n} cars', { n: 1 })).toBe('1 Fahrzeug');
+    expect(translate('{n} cars', { n: 4 })).toBe('4 Fahrzeuge');
+    expect(translate('21 cars')).toBe('21 Fahrzeuge');
+    expect(translate('{n} days late', { n: 1 })).toBe('1 days late');
+    expect(translate('{n} records', { n: 1 })).toBe('1 records');
+  });
+
+  it('does not take the translators’ notes for a language', async () => {
+    await loadLanguage('context', assets);
+    expect(currentLanguage.value).toBe('en');
+    expect(translate('Sync is on.')).toBe('Sync is on.');
+  });
+
   it('lower-cases a table name inside a sentence, but for German nouns', async () => {
     expect(tableNoun('Car')).toBe('car');
     await loadLanguage('de', assets);

@@ -5,14 +5,14 @@
  * locales.
  */
 import { isJsonObject } from '../core/json-object';
-import { setTranslationLookup } from '../core/services';
+import { setTranslationLookup, type Translation } from '../core/services';
 import type { Assets, DeviceLocales, SecureStore } from '../platform/types';
 import { languageOf, languages } from './languages';
 
 // Every secure-store key keeps the "qv." prefix: language choices already stored on devices are read by it.
 export const languageKey = 'qv.lang.v1';
 
-let table = new Map<string, string>();
+let table = new Map<string, Translation>();
 let current = 'en';
 let isButtonReady = false;
 let secureStore: SecureStore | undefined;
@@ -33,7 +33,7 @@ export function isLanguageButtonReady(): boolean {
   return isButtonReady;
 }
 
-const lookUp = (text: string): string | undefined => table.get(text);
+const lookUp = (text: string): Translation | undefined => table.get(text);
 
 export interface LanguageSources {
   assets: Assets;
@@ -43,18 +43,31 @@ export interface LanguageSources {
 
 let sources: LanguageSources | undefined;
 
+/**
+ * A member's value as a translation: a non-empty text, or plural forms with an "other" form, each a
+ * non-empty text. Anything else leaves the English text.
+ */
+function translationOf(value: unknown): Translation | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (!isJsonObject(value)) return undefined;
+  const forms = Object.entries(value);
+  if (!forms.every(([, form]) => typeof form === 'string' && form !== '')) return undefined;
+  return typeof value['other'] === 'string' ? (Object.fromEntries(forms) as Translation) : undefined;
+}
+
 export async function loadLanguage(
   code: string,
   assets: Assets | undefined = sources?.assets,
 ): Promise<void> {
   const chosen = languageOf(code).code;
-  let next = new Map<string, string>();
+  let next = new Map<string, Translation>();
   if (chosen !== 'en' && assets) {
     try {
       const decoded: unknown = JSON.parse(await assets.readText(`assets/l10n/${chosen}.json`));
       if (isJsonObject(decoded)) {
         for (const [key, value] of Object.entries(decoded)) {
-          if (typeof value === 'string' && value !== '') next.set(key, value);
+          const translation = translationOf(value);
+          if (translation !== undefined) next.set(key, translation);
         }
       }
     } catch {
@@ -63,7 +76,7 @@ export async function loadLanguage(
   }
   table = next;
   current = chosen;
-  setTranslationLookup(lookUp, chosen === 'de');
+  setTranslationLookup(lookUp, { language: chosen, nounsCapitalised: chosen === 'de' });
   for (const listener of [...listeners]) listener();
 }
 

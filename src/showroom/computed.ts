@@ -90,7 +90,7 @@ export function installmentPlanTable(deal: Record, store: RecordStore): ReportTa
   const plan = installmentPlan(deal, store, day);
   if (!plan) return { columns: ['#'], rows: [], moneyColumns: new Set() };
   return {
-    columns: ['#', 'Due date', 'Amount', 'Paid', 'Left', 'Status'],
+    columns: ['#', 'Due date', 'Amount', 'Amount paid', 'Left', 'Status'],
     rows: plan.map((item) => [
       item.label,
       item.due,

@@ -42,7 +42,7 @@ export const carFields: readonly FieldSpec[] = [
   },
   {
     key: 'source',
-    label: 'Source',
+    label: 'Stock source',
     type: 'choice',
     choices: ['Purchased', 'Trade-in', 'Consignment', 'Imported'],
     defaultValue: 'Purchased',
@@ -100,7 +100,7 @@ export const dealFields: readonly FieldSpec[] = [
   { key: 'token', label: 'Token / booking amount', type: 'money', min: 0 },
   {
     key: 'payment',
-    label: 'Payment',
+    label: 'Payment type',
     type: 'choice',
     choices: ['Cash', 'Bank lease', 'Installments'],
     defaultValue: 'Cash',

@@ -57,7 +57,7 @@ describe('Stock aging', () => {
       'Registration',
       'Days in stock',
       'Total cost',
-      'Asking',
+      'Asking price',
       'Expected profit',
     ]);
     expect(r.rows).toEqual([
@@ -232,7 +232,7 @@ describe('Leads by source', () => {
   ])('$why', ({ leads, rows }) => {
     for (const [source, status] of leads) addLead(store, { source: source!, status: status! });
     const r = report('Leads by source');
-    expect(r.columns).toEqual(['Source', 'Leads', 'Test drives', 'Won', 'Win rate']);
+    expect(r.columns).toEqual(['Lead source', 'Leads', 'Test drives', 'Won', 'Win rate']);
     expect(r.rows).toEqual(rows);
     expect(r.moneyColumns.size).toBe(0);
   });

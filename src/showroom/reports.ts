@@ -85,7 +85,7 @@ export function stockAging(store: RecordStore): ReportTable {
     costs += cost;
   }
   return {
-    columns: ['Car', 'Registration', 'Days in stock', 'Total cost', 'Asking', 'Expected profit'],
+    columns: ['Car', 'Registration', 'Days in stock', 'Total cost', 'Asking price', 'Expected profit'],
     rows: sortedByKey(rows, days, true),
     totalRow: [carCount(rows.length), '', null, costs, null, null],
     moneyColumns: new Set([3, 4, 5]),
@@ -181,7 +181,7 @@ export function leadsBySource(store: RecordStore): ReportTable {
     },
   );
   return {
-    columns: ['Source', 'Leads', 'Test drives', 'Won', 'Win rate'],
+    columns: ['Lead source', 'Leads', 'Test drives', 'Won', 'Win rate'],
     rows: [...groups].map(([source, g]) => [
       source,
       g.leads,

@@ -3,7 +3,8 @@
  * values. Both push the form as a full-screen dialog on the page stack.
  */
 import type { AppState } from '../../core/app-state';
-import { tableNoun, translate, type AskForValues } from '../../core/services';
+import { translate, type AskForValues } from '../../core/services';
+import { tableText } from '../../core/table-texts';
 import type { Record } from '../../core/store';
 import type { PageStack } from '../page-stack';
 import { RecordFormScreen } from './record-form-screen';
@@ -12,8 +13,7 @@ import type { Values } from './form-values';
 /** Creates or edits a record; true when the form closed after a successful save. */
 export async function openRecordForm(pages: PageStack, app: AppState, record: Record): Promise<boolean> {
   const tableSpec = app.tableSpec(record.table);
-  const what = tableNoun(tableSpec.singular);
-  const title = app.isNew(record) ? translate('New {what}', { what }) : translate('Edit {what}', { what });
+  const title = tableText(tableSpec, app.isNew(record) ? 'new' : 'edit');
   const saved = await pages.push<boolean>('dialog', (page) => (
     <RecordFormScreen
       title={title}

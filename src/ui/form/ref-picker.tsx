@@ -15,7 +15,8 @@ import { field, titleKey, type FieldSpec, type TableSpec } from '../../core/sche
 import type { Record } from '../../core/store';
 import type { FieldValue } from '../../core/values';
 import { textOf } from '../../core/values';
-import { tableNoun, translate } from '../../core/services';
+import { translate } from '../../core/services';
+import { tableText } from '../../core/table-texts';
 import { usePages } from '../app-context';
 import { openRecordForm } from './form-dialogs';
 
@@ -93,10 +94,8 @@ export function RefPicker(props: {
   const id = textOf(props.value);
   const selected = id === '' ? null : (options.find((o) => o.id === id && isRecordOption(o)) ?? null);
   const isEmpty = !options.some(isRecordOption);
-  const help =
-    props.error ??
-    (isEmpty && refTable ? translate('Add {what} first.', { what: tableNoun(refTable.plural) }) : undefined);
-  const newLabel = refTable ? translate('New {what}', { what: tableNoun(refTable.singular) }) : '';
+  const help = props.error ?? (isEmpty && refTable ? tableText(refTable, 'addFirst') : undefined);
+  const newLabel = refTable ? tableText(refTable, 'new') : '';
   const label = (o: RefOption) =>
     o === noneOption ? translate('None') : o === newOption ? newLabel : o.title;
 

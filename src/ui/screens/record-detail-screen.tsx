@@ -28,7 +28,8 @@ import {
   type ScreenContext,
   type TableSpec,
 } from '../../core/schema';
-import { printDocument, tableNoun, translate } from '../../core/services';
+import { printDocument, translate } from '../../core/services';
+import { tableText } from '../../core/table-texts';
 import type { Record } from '../../core/store';
 import { textOf } from '../../core/values';
 import { useApp, usePages } from '../app-context';
@@ -84,7 +85,6 @@ function ShownRecord(props: {
   const [busyAction, setBusyAction] = useState<string | undefined>();
   const store = app.store;
   const money = app.moneyFormat();
-  const what = tableNoun(tableSpec.singular);
   const screen: ScreenContext = {
     isOpen: () => page.isOpen(),
     showNotice,
@@ -103,7 +103,7 @@ function ShownRecord(props: {
   };
   const remove = async () => {
     const yes = await confirm(
-      translate('Delete this {what}?', { what }),
+      tableText(tableSpec, 'delete'),
       translate('{name} will be removed from this device. This cannot be undone.', {
         name: app.titleOf(record),
       }),
@@ -272,7 +272,7 @@ function ChildList({ app, child, parent }: { app: AppState; child: TableSpec; pa
           {translate(child.plural)}
         </Typography>
         <Button startIcon={<Add />} onClick={add}>
-          {translate('Add {what}', { what: tableNoun(child.singular) })}
+          {tableText(child, 'add')}
         </Button>
       </Box>
       {children.length === 0 ? (

@@ -20,7 +20,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useDeferredValue, useMemo, useRef, useState } from 'react';
 import { filterMask, listFilters, listOrder, listSort } from '../../core/list-view';
 import type { TableSpec } from '../../core/schema';
-import { tableNoun, translate } from '../../core/services';
+import { translate } from '../../core/services';
+import { tableText } from '../../core/table-texts';
 import { useApp, useLanguage, usePages } from '../app-context';
 import { openRecordForm } from '../form/form-dialogs';
 import { EmptyState } from '../pieces/empty-state';
@@ -42,7 +43,6 @@ export function RecordListScreen({ tableSpec }: { tableSpec: TableSpec }) {
   const filters = listFilters(tableSpec);
   const sorts = tableSpec.sorts ?? [];
   const sort = listSort(tableSpec, choice.sort);
-  const plural = tableNoun(tableSpec.plural);
   const snapshot = app.snapshot;
   const choose = (next: ListChoice) => {
     keepChoice(app, tableSpec.key, next);
@@ -86,12 +86,12 @@ export function RecordListScreen({ tableSpec }: { tableSpec: TableSpec }) {
           size="small"
           value={search}
           onChange={(e) => setSearch(e.target.value)}
-          placeholder={translate('Search {what}', { what: plural })}
+          placeholder={tableText(tableSpec, 'search')}
           sx={{ width: 280, maxWidth: '100%' }}
           slotProps={{
             htmlInput: {
               'data-testid': 'list-search',
-              'aria-label': translate('Search {what}', { what: plural }),
+              'aria-label': tableText(tableSpec, 'search'),
             },
             input: {
               startAdornment: (
@@ -171,7 +171,7 @@ export function RecordListScreen({ tableSpec }: { tableSpec: TableSpec }) {
           data-testid="list-new"
           onClick={() => void openRecordForm(pages, app, app.newRecord(tableSpec))}
         >
-          {translate('New {what}', { what: tableNoun(tableSpec.singular) })}
+          {tableText(tableSpec, 'new')}
         </Button>
         <Tooltip title={translate('More')}>
           <IconButton onClick={(e) => setMenuAnchor(e.currentTarget)} aria-label={translate('More')}>
@@ -209,7 +209,7 @@ export function RecordListScreen({ tableSpec }: { tableSpec: TableSpec }) {
         ) : (
           <EmptyState
             icon={tableSpec.icon}
-            title={translate('No {what} yet', { what: plural })}
+            title={tableText(tableSpec, 'empty')}
             text={translate('Add your first one with the New button.')}
           />
         )
