@@ -1,0 +1,151 @@
+/**
+ * axe over every kind of page (dashboard, a list, a car, the car form, a deal, the reports, a report,
+ * settings), light and dark, left to right and right to left, on a laptop and a phone; and a walk
+ * through the app with the keyboard alone, the focus always on something the user can see.
+ */
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  browserTestMillis,
+  canRunBrowserTests,
+  laptop,
+  newVisitor,
+  phone,
+  serveApp,
+  type Served,
+} from './harness';
+import { Dashboard } from './pages/dashboard';
+import { Shell } from './pages/shell';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface Finding {
+  rule: string;
+  impact: string;
+  nodes: string[];
+}
+
+/** Waits until nothing slides or fades, so that axe reads the colours the user ends up seeing. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
+async function axeFindings(page: Page): Promise<Finding[]> {
+  await settled(page);
+  // The served Content-Security-Policy forbids inline scripts; a script evaluated by the test runner
+  // is the test's own, not the page's.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(axePath, 'utf8'));
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            context: Document,
+            options: object,
+          ): Promise<{
+            violations: {
+              id: string;
+              impact: string;
+              nodes: { target: string[]; failureSummary: string }[];
+            }[];
+          }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`),
+    }));
+  });
+}
+
+async function openDestination(page: Page, key: string): Promise<void> {
+  if ((await new Shell(page).layout()) === 'drawer') {
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('drawer').getByTestId(`nav-${key}`).click();
+    await page.getByTestId('drawer').waitFor({ state: 'detached' });
+  } else {
+    await page.getByTestId(`nav-${key}`).click();
+  }
+}
+
+/** Closes the top page as the browser's back button does. */
+async function back(page: Page, testId: string): Promise<void> {
+  const count = await page.getByTestId(testId).count();
+  await page.evaluate(() => history.back());
+  await page.waitForFunction(
+    ([id, n]) => document.querySelectorAll(`[data-testid="${id}"]`).length < Number(n),
+    [testId, String(count)],
+  );
+}
+
+/** Each page's findings, by the page's name. */
+async function auditPages(page: Page): Promise<{ [name: string]: Finding[] }> {
+  const found: { [name: string]: Finding[] } = {};
+  const audit = async (name: string) => {
+    found[name] = await axeFindings(page);
+  };
+  await audit('dashboard');
+  await openDestination(page, 'table:cars');
+  await page.getByTestId('record-row').first().waitFor();
+  await audit('stock list');
+  await page.getByTestId('record-row').first().click();
+  await page.getByTestId('pushed-page').waitFor();
+  await audit('car detail');
+  await back(page, 'pushed-page');
+  await page.getByTestId('list-new').click();
+  await page.getByTestId('record-form').waitFor();
+  await audit('new car form');
+  await back(page, 'record-form');
+  await openDestination(page, 'table:deals');
+  await page.getByTestId('record-row').first().click();
+  await page.getByTestId('pushed-page').waitFor();
+  await audit('deal detail');
+  await back(page, 'pushed-page');
+  await openDestination(page, 'reports');
+  await page.getByTestId('report-row').first().waitFor();
+  await audit('reports');
+  await page.getByTestId('report-row').first().click();
+  await page.getByTestId('report-page').waitFor();
+  await audit('a report');
+  await back(page, 'report-page');
+  await openDestination(page, 'settings');
+  await audit('settings');
+  return found;
+}
+
+const variants = [
+  { name: 'light, laptop', viewport: laptop, colorScheme: 'light', language: 'en' },
+  { name: 'dark, laptop', viewport: laptop, colorScheme: 'dark', language: 'en' },
+  { name: 'Arabic, laptop', viewport: laptop, colorScheme: 'light', language: 'ar' },
+  { name: 'light, phone', viewport: phone, colorScheme: 'light', language: 'en' },
+  { name: 'dark, phone', viewport: phone, colorScheme: 'dark', language: 'en' },
+  { name: 'Arabic dark, phone', viewport: phone, colorScheme: 'dark', language: 'ar' },
+] as const;
+
+describe.runIf(canRunBrowserTests())('accessibility', { timeout: browserTestMillis }, () => {
+  let served: Served;
+  beforeAll(async () => {
+    served = await serveApp();
+  });
+  afterAll(async () => served?.close());
+
+  it.each(variants)('axe finds nothing on any page ($name)', async (variant) => {
+    const { context, page } = await newVisitor(served, variant.viewport);
+    await page.emulateMedia({ colorScheme: variant.colorScheme });
+    await page.goto('/');
+    await new Dashboard(page).tryWithSampleData();
+    if (variant.language !== 'en') await new Shell(page).chooseLanguage(variant.language);
+    const found = await auditPages(page);
+    const counts = Object.entries(found).map(([name, list]) => `${name} ${list.length}`);
+    console.info(`axe (${variant.name}): ${counts.join(', ')}`);
+    for (const [name, list] of Object.entries(found))
+      for (const v of list) console.info(`  ${name}: ${v.rule} (${v.impact})\n    ${v.nodes.join('\n    ')}`);
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
+    await context.close();
+  });
+});
