@@ -27,9 +27,14 @@ interface Finding {
   nodes: string[];
 }
 
-/** Waits until nothing slides or fades, so that axe reads the colours the user ends up seeing. */
+/**
+ * Waits until nothing slides or fades, so that axe reads the colours the user ends up seeing (a focused
+ * button's ripple pulses for as long as it has the focus).
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 async function axeFindings(page: Page): Promise<Finding[]> {
@@ -118,6 +123,51 @@ async function auditPages(page: Page): Promise<{ [name: string]: Finding[] }> {
   return found;
 }
 
+interface Focus {
+  testId: string | null;
+  field: string | null;
+  text: string;
+  isShown: boolean;
+  isFocusVisible: boolean;
+}
+
+/** Where the focus is, and whether the user can see it there: drawn, on top, not behind an inert page. */
+async function focus(page: Page): Promise<Focus> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body)
+      return { testId: null, field: null, text: '', isShown: false, isFocusVisible: false };
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    const isOnTop = hit !== null && (el.contains(hit) || hit.contains(el));
+    return {
+      testId: el.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+      field:
+        el.getAttribute('data-field') ?? el.querySelector('[data-field]')?.getAttribute('data-field') ?? null,
+      text: el.innerText ?? '',
+      isShown: box.width > 0 && box.height > 0 && isOnTop && el.closest('[inert]') === null,
+      isFocusVisible: el.matches(':focus-visible'),
+    };
+  });
+}
+
+async function expectSeenFocus(page: Page): Promise<Focus> {
+  const now = await focus(page);
+  expect(now, JSON.stringify(now)).toMatchObject({ isShown: true, isFocusVisible: true });
+  return now;
+}
+
+/** Presses a key until the focus reaches what `isThere` looks for, the focus seen at every step. */
+async function pressUntil(page: Page, key: string, isThere: (f: Focus) => boolean): Promise<Focus> {
+  for (let step = 0; step < 60; step++) {
+    await page.keyboard.press(key);
+    await settled(page);
+    const now = await expectSeenFocus(page);
+    if (isThere(now)) return now;
+  }
+  throw new Error(`${key} never reached the control looked for`);
+}
+
 const variants = [
   { name: 'light, laptop', viewport: laptop, colorScheme: 'light', language: 'en' },
   { name: 'dark, laptop', viewport: laptop, colorScheme: 'dark', language: 'en' },
@@ -146,6 +196,68 @@ describe.runIf(canRunBrowserTests())('accessibility', { timeout: browserTestMill
     for (const [name, list] of Object.entries(found))
       for (const v of list) console.info(`  ${name}: ${v.rule} (${v.impact})\n    ${v.nodes.join('\n    ')}`);
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
+    await context.close();
+  });
+
+  it('walks from the navigation to a car and back, then adds a car, by keyboard alone', async () => {
+    const { context, page } = await newVisitor(served);
+    await page.goto('/');
+    await new Dashboard(page).tryWithSampleData();
+    // Afresh, so that the walk starts at the top of the page, not where the sample button was.
+    await page.reload();
+    await page.getByTestId('tile').first().waitFor();
+
+    await page.keyboard.press('Tab');
+    expect((await expectSeenFocus(page)).testId).toBe('skip-link');
+    await pressUntil(page, 'Tab', (f) => f.testId === 'nav-table:cars');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('record-row').first().waitFor();
+    const row = await pressUntil(page, 'Tab', (f) => f.testId === 'record-row');
+
+    await page.keyboard.press('Enter');
+    await page.getByTestId('pushed-page').waitFor();
+    await settled(page);
+    expect((await expectSeenFocus(page)).testId).toBe('page-title');
+    expect(await page.getByTestId('home-shell').getAttribute('inert')).not.toBeNull();
+    const detail = page.getByRole('dialog', { name: await page.getByTestId('page-title').innerText() });
+    await detail.waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('pushed-page').waitFor({ state: 'detached' });
+    expect(await expectSeenFocus(page)).toMatchObject({ testId: 'record-row', text: row.text });
+
+    await pressUntil(page, 'Shift+Tab', (f) => f.testId === 'list-new');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('record-form').waitFor();
+    await settled(page);
+    expect((await expectSeenFocus(page)).field).toBe('title');
+    // A refused save takes the focus to the first field in need and says how many there are.
+    await page.keyboard.press('Enter');
+    await page
+      .getByTestId('form-status')
+      .getByText(/^\d+ fields need attention\.$/)
+      .waitFor();
+    expect((await expectSeenFocus(page)).field).toBe('title');
+
+    await page.keyboard.type('Suzuki Alto VXR 2022');
+    await page.keyboard.press('Escape');
+    await new Shell(page).question().getByText('Discard your changes?').waitFor();
+    await page.keyboard.press('Escape');
+    await new Shell(page).question().waitFor({ state: 'detached' });
+    expect((await expectSeenFocus(page)).field).toBe('title');
+
+    for (const [field, text] of [
+      ['make', 'Suzuki'],
+      ['model', 'Alto VXR'],
+      ['year', '2022'],
+      ['asking', '2,450,000'],
+    ]) {
+      await pressUntil(page, 'Tab', (f) => f.field === field);
+      await page.keyboard.type(text!);
+    }
+    await page.keyboard.press('Enter');
+    await page.getByTestId('record-form').waitFor({ state: 'detached' });
+    expect((await expectSeenFocus(page)).testId).toBe('list-new');
+    expect(await page.getByTestId('record-title').getByText('Suzuki Alto VXR 2022').count()).toBe(1);
     await context.close();
   });
 });

@@ -9,6 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { translate } from '../core/services';
 import { usePageTitleId } from './page-layer';
+import { focusRing } from './skip-link';
 
 export function PageBar({
   title,
@@ -36,7 +37,7 @@ export function PageBar({
           id={titleId}
           tabIndex={-1}
           noWrap
-          sx={{ flex: 1, minWidth: 0, outline: 'none' }}
+          sx={{ flex: 1, minWidth: 0, outline: 'none', borderRadius: '4px', '&:focus-visible': focusRing }}
           data-testid="page-title"
         >
           {title}

@@ -23,7 +23,7 @@ import { translate } from '../../core/services';
 import { useApp } from '../app-context';
 import { confirm } from '../notices';
 import { usePageTitleId } from '../page-layer';
-import { visuallyHidden } from '../skip-link';
+import { focusRing, visuallyHidden } from '../skip-link';
 import { NoticeBanner } from '../pieces/notice-banner';
 import { useWindowWidth } from '../use-window-width';
 import { FieldControl } from './field-control';
@@ -133,7 +133,7 @@ export function RecordFormScreen(props: RecordFormProps) {
             id={titleId}
             tabIndex={-1}
             noWrap
-            sx={{ flex: 1, minWidth: 0, outline: 'none' }}
+            sx={{ flex: 1, minWidth: 0, outline: 'none', borderRadius: '4px', '&:focus-visible': focusRing }}
             data-testid="form-title"
           >
             {props.title}
