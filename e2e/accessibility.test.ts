@@ -95,6 +95,16 @@ async function auditPages(page: Page): Promise<{ [name: string]: Finding[] }> {
     found[name] = await axeFindings(page);
   };
   await audit('dashboard');
+  if ((await new Shell(page).layout()) === 'drawer') {
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('drawer').waitFor();
+    await audit('drawer');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('drawer').waitFor({ state: 'detached' });
+  }
+  await openDestination(page, 'table:leads');
+  await page.getByTestId('record-row').first().waitFor();
+  await audit('leads list');
   await openDestination(page, 'table:cars');
   await page.getByTestId('record-row').first().waitFor();
   await audit('stock list');
@@ -188,9 +198,12 @@ describe.runIf(canRunBrowserTests())('accessibility', { timeout: browserTestMill
     const { context, page } = await newVisitor(served, variant.viewport);
     await page.emulateMedia({ colorScheme: variant.colorScheme });
     await page.goto('/');
-    await new Dashboard(page).tryWithSampleData();
     if (variant.language !== 'en') await new Shell(page).chooseLanguage(variant.language);
-    const found = await auditPages(page);
+    await page.getByTestId('welcome-card').waitFor();
+    const welcome = await axeFindings(page);
+    await page.getByTestId('welcome-card').getByRole('button').nth(1).click();
+    await page.getByTestId('welcome-card').waitFor({ state: 'detached' });
+    const found = { welcome, ...(await auditPages(page)) };
     const counts = Object.entries(found).map(([name, list]) => `${name} ${list.length}`);
     console.info(`axe (${variant.name}): ${counts.join(', ')}`);
     for (const [name, list] of Object.entries(found))

@@ -161,7 +161,11 @@ export function HomeShell() {
         {page}
       </Box>
       {layout === 'drawer' && (
-        <Drawer open={isDrawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Drawer
+          open={isDrawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          slotProps={{ paper: { 'aria-label': translate('Menu') } }}
+        >
           <Box
             component="nav"
             aria-label={translate('Menu')}
