@@ -10,6 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { usePages } from './app-context';
 import type { PageKind } from './page-stack';
+import { mainId } from './skip-link';
 
 const PageTitleId = createContext<string | undefined>(undefined);
 
@@ -72,9 +73,11 @@ function PageBox(props: {
     const target =
       box.current?.querySelector<HTMLElement>(firstFieldSelector) ?? document.getElementById(titleId);
     target?.focus({ preventScroll: true });
-    // After the page has gone the page behind is no longer inert and can take the focus back.
+    // After the page has gone the page behind is no longer inert and can take the focus back; when
+    // the control went with the page (a deleted record's row), the main landmark takes it.
     return () => {
       if (opener?.isConnected) opener.focus({ preventScroll: true });
+      else document.getElementById(mainId)?.focus({ preventScroll: true });
     };
   }, [titleId, opener]);
   return (
