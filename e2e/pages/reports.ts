@@ -57,7 +57,8 @@ export class Reports {
   /** Picks a custom period's end in the calendar: months forward from the one it opens on, then the day. */
   async pickPeriodEnd(end: 'from' | 'to', monthsForward: number, day: number): Promise<void> {
     await this.page.locator(`input[data-field="period-${end}"]`).click();
-    const calendar = this.page.getByRole('dialog');
+    // The report's own page is a dialog too.
+    const calendar = this.page.getByRole('dialog').filter({ hasNot: this.page.getByTestId('report-page') });
     for (let i = 0; i < monthsForward; i++)
       await calendar.getByRole('button', { name: 'Next month' }).click();
     // While the calendar slides to the next month, both months are drawn.

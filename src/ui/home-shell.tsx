@@ -1,7 +1,8 @@
 /**
  * The home page: the top bar with the product tile, the update button's place and the language menu,
  * and the destinations derived from the product definition, in a rail on wide windows and a drawer on
- * narrow ones.
+ * narrow ones. The destination's page is the one main landmark, headed by the destination's name, with
+ * a link to skip to it; the whole shell is inert while a page stands over it.
  */
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -23,12 +24,14 @@ import { translate } from '../core/services';
 import { useApp, useLanguage } from './app-context';
 import { NamedIcon } from './icons';
 import { LanguageMenuButton } from './language-menu-button';
+import { useIsPageOpen } from './page-layer';
 import { NoticeBanner } from './pieces/notice-banner';
 import { DashboardScreen } from './screens/dashboard-screen';
 import { RecordListScreen } from './screens/record-list-screen';
 import { ReportsScreen } from './screens/reports-screen';
 import { SettingsScreen } from './screens/settings-screen';
 import { shellLayout } from './shell-layout';
+import { SkipLink, focusRing, mainId, visuallyHidden } from './skip-link';
 import { brandColour } from './theme';
 import { UpdateButtonPlace } from './update-button-place';
 import { useWindowWidth } from './use-window-width';
@@ -90,8 +93,19 @@ export function HomeShell() {
   const items = destinations(app.product);
   const index = selected >= items.length ? 0 : selected;
   const current = items[index]!;
+  const isPageOpen = useIsPageOpen();
   const page = (
-    <Box key={current.key} sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+    <Box
+      key={current.key}
+      component="main"
+      id={mainId}
+      tabIndex={-1}
+      aria-labelledby={`${mainId}-title`}
+      sx={{ flex: 1, minWidth: 0, minHeight: 0, outline: 'none' }}
+    >
+      <Typography component="h1" id={`${mainId}-title`} sx={visuallyHidden}>
+        {current.label}
+      </Typography>
       {current.page(setSelected)}
     </Box>
   );
@@ -101,7 +115,9 @@ export function HomeShell() {
       sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
       data-testid="home-shell"
       data-layout={layout}
+      inert={isPageOpen}
     >
+      <SkipLink />
       <AppBar position="static" sx={{ borderBottom: 1, borderColor: 'divider' }}>
         <Toolbar sx={{ pe: '8px' }}>
           {layout === 'drawer' && (
@@ -145,25 +161,53 @@ export function HomeShell() {
         {page}
       </Box>
       {layout === 'drawer' && (
-        <Drawer open={isDrawerOpen} onClose={() => setDrawerOpen(false)}>
-          <List sx={{ width: 280, pt: 'env(safe-area-inset-top)' }} data-testid="drawer">
-            {items.map((item, i) => (
-              <ListItemButton
-                key={item.key}
-                selected={i === index}
-                sx={{ minHeight: 52, mx: 1, borderRadius: 28 }}
-                onClick={() => {
-                  setDrawerOpen(false);
-                  setSelected(i);
-                }}
-              >
-                <ListItemIcon>
-                  <NamedIcon name={item.icon} />
-                </ListItemIcon>
-                <ListItemText primary={item.label} slotProps={{ primary: { noWrap: true } }} />
-              </ListItemButton>
-            ))}
-          </List>
+        <Drawer
+          open={isDrawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          slotProps={{ paper: { 'aria-label': translate('Menu') } }}
+        >
+          <Box
+            component="nav"
+            aria-label={translate('Menu')}
+            sx={{ width: 280, pt: 'env(safe-area-inset-top)' }}
+            data-testid="drawer"
+          >
+            <Box sx={{ display: 'flex', px: '16px', py: '16px' }}>
+              <ProductTitle />
+            </Box>
+            <Divider sx={{ mb: 1 }} />
+            <List sx={{ pt: 0 }}>
+              {items.map((item, i) => (
+                <li key={item.key}>
+                  <ListItemButton
+                    selected={i === index}
+                    aria-current={i === index ? 'page' : undefined}
+                    data-testid={`nav-${item.key}`}
+                    sx={{
+                      minHeight: 52,
+                      mx: 1,
+                      borderRadius: 28,
+                      '&.Mui-selected, &.Mui-selected:hover': {
+                        bgcolor: 'primaryContainer',
+                        color: 'onPrimaryContainer',
+                        '& .MuiListItemIcon-root': { color: 'onPrimaryContainer' },
+                      },
+                      '&:focus-visible': focusRing,
+                    }}
+                    onClick={() => {
+                      setDrawerOpen(false);
+                      setSelected(i);
+                    }}
+                  >
+                    <ListItemIcon>
+                      <NamedIcon name={item.icon} />
+                    </ListItemIcon>
+                    <ListItemText primary={item.label} slotProps={{ primary: { noWrap: true } }} />
+                  </ListItemButton>
+                </li>
+              ))}
+            </List>
+          </Box>
         </Drawer>
       )}
     </Box>
@@ -208,6 +252,7 @@ function NavigationRail(props: {
   return (
     <Box
       component="nav"
+      aria-label={translate('Menu')}
       data-testid="rail"
       data-extended={props.isExtended}
       sx={{
@@ -232,9 +277,8 @@ function NavigationRail(props: {
               display: 'grid',
               placeItems: 'center',
               flexShrink: 0,
-              bgcolor:
-                isSelected && !props.isExtended ? (t) => alpha(t.palette.primary.main, 0.16) : 'transparent',
-              color: isSelected ? 'primary.main' : 'text.secondary',
+              bgcolor: isSelected && !props.isExtended ? 'primaryContainer' : 'transparent',
+              color: isSelected ? 'onPrimaryContainer' : 'text.secondary',
             }}
           >
             <NamedIcon name={item.icon} />
@@ -256,9 +300,9 @@ function NavigationRail(props: {
               pe: props.isExtended ? '16px' : 0,
               minHeight: 48,
               textAlign: props.isExtended ? 'start' : 'center',
-              bgcolor:
-                isSelected && props.isExtended ? (t) => alpha(t.palette.primary.main, 0.14) : 'transparent',
+              bgcolor: isSelected && props.isExtended ? 'primaryContainer' : 'transparent',
               '&:hover': { bgcolor: (t) => alpha(t.palette.primary.main, 0.08) },
+              '&:focus-visible': focusRing,
             }}
           >
             {icon}
@@ -267,7 +311,7 @@ function NavigationRail(props: {
               noWrap
               sx={{
                 fontWeight: isSelected ? 700 : 500,
-                color: isSelected ? 'primary.main' : 'text.primary',
+                color: isSelected && props.isExtended ? 'onPrimaryContainer' : 'text.primary',
                 maxWidth: props.isExtended ? 140 : 80,
               }}
             >

@@ -53,7 +53,10 @@ export function showNoticeText(text: string): void {
   changed();
 }
 
-/** Asks yes or no; texts are already translated, the no is "Cancel" unless named. Dismissing answers no. */
+/**
+ * Asks yes or no; texts are already translated (an empty text: the title alone), the no is "Cancel"
+ * unless named. Dismissing answers no.
+ */
 export function confirm(
   title: string,
   text: string,
@@ -103,9 +106,11 @@ export function NoticeHost() {
         {asking && (
           <>
             <DialogTitle>{asking.title}</DialogTitle>
-            <DialogContent>
-              <DialogContentText>{asking.text}</DialogContentText>
-            </DialogContent>
+            {asking.text !== '' && (
+              <DialogContent>
+                <DialogContentText>{asking.text}</DialogContentText>
+              </DialogContent>
+            )}
             <DialogActions>
               <Button onClick={() => asking.answer(false)}>
                 {asking.cancelLabel ?? translate('Cancel')}

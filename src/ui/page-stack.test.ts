@@ -36,4 +36,19 @@ describe('PageStack', () => {
     expect(pages.pages.map((p) => p.id)).toEqual([2, 3]);
     expect(changes).toBe(4);
   });
+
+  it('closes only the top page when asked to, without a result, as its back button would', async () => {
+    const steps: string[] = [];
+    const history = { pushState: () => steps.push('push'), back: () => steps.push('back') };
+    const pages = new PageStack(history as unknown as History);
+    const below = pages.push<string>('page', () => null);
+    const top = pages.push<string>('dialog', () => null);
+    pages.closeTop();
+    expect(await top).toBeUndefined();
+    expect(pages.pages.map((p) => p.kind)).toEqual(['page']);
+    expect(steps).toEqual(['push', 'push', 'back']);
+    pages.closeTop();
+    expect(await below).toBeUndefined();
+    expect(pages.pages).toHaveLength(0);
+  });
 });

@@ -2,7 +2,8 @@
  * Pages pushed on top of the home shell (record details, forms). A plain observable list, so that the
  * record-form dialog installed for the product's actions can push a page from outside React. Each push
  * adds a browser history entry, so the browser's back button closes the top page as the page's own
- * back or close button would.
+ * back or close button would. A page remembers the control that opened it, so that the focus can
+ * go back there when the page closes.
  */
 import type { ReactNode } from 'react';
 
@@ -20,6 +21,7 @@ interface Entry {
   kind: PageKind;
   render: () => ReactNode;
   finish: (result: unknown) => void;
+  opener: HTMLElement | undefined;
 }
 
 export class PageStack {
@@ -45,7 +47,12 @@ export class PageStack {
   }
 
   /** The open pages, bottom first; a new array after every change. */
-  get pages(): readonly { id: number; kind: PageKind; render: () => ReactNode }[] {
+  get pages(): readonly {
+    id: number;
+    kind: PageKind;
+    render: () => ReactNode;
+    opener: HTMLElement | undefined;
+  }[] {
     return this.entries;
   }
 
@@ -56,17 +63,25 @@ export class PageStack {
         kind,
         render: () => render(handle),
         finish: (result) => resolve(result as T | undefined),
+        opener: (globalThis.document?.activeElement as HTMLElement | null) ?? undefined,
       };
       const handle: PageHandle<T> = {
         close: (result) => this.remove(entry, result, true),
         isOpen: () => this.entries.includes(entry),
       };
-      // The control that opened the page keeps no focus (or tooltip) behind the new page.
-      (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();
+      // The control that opened the page keeps no focus (or tooltip) behind the new page; the page
+      // layer moves the focus into the new page.
+      entry.opener?.blur?.();
       this.entries = [...this.entries, entry];
       this.history?.pushState({ vendriftPage: entry.id }, '');
       this.changed();
     });
+  }
+
+  /** Closes the top page without a result, as its back or close button would. */
+  closeTop(): void {
+    const top = this.entries.at(-1);
+    if (top) this.remove(top, undefined, true);
   }
 
   private remove(entry: Entry, result: unknown, isOwnClose: boolean): void {

@@ -6,7 +6,7 @@ export function EmptyState({ icon, title, text }: { icon: string; title: string;
   return (
     <Box data-testid="empty-state" sx={{ m: '32px', textAlign: 'center' }}>
       <NamedIcon name={icon} sx={{ fontSize: 56, color: 'text.secondary' }} />
-      <Typography variant="h6" sx={{ mt: '12px' }}>
+      <Typography variant="h6" component="h2" sx={{ mt: '12px' }}>
         {title}
       </Typography>
       {text !== '' && (

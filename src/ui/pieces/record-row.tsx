@@ -8,6 +8,7 @@ import type { Record } from '../../core/store';
 import { useApp, usePages } from '../app-context';
 import { NamedIcon } from '../icons';
 import { openRecordDetail } from '../screens/open-pages';
+import { focusRing } from '../skip-link';
 import { recordSummary } from './record-summary';
 import { StatusChip } from './status-chip';
 
@@ -38,6 +39,7 @@ export function RecordRow({ record, badge: listBadge }: { record: Record; badge?
         textAlign: 'start',
         justifyContent: 'flex-start',
         '&:hover': { bgcolor: 'action.hover' },
+        '&:focus-visible': focusRing,
       }}
     >
       <Box

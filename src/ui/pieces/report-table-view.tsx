@@ -6,16 +6,32 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { formatCell } from '../../core/format-cell';
 import type { Cell, RecordLink, ReportTable } from '../../core/schema';
 import { translate } from '../../core/services';
 import { useApp, usePages } from '../app-context';
 import { openRecordDetail } from '../screens/open-pages';
+import { focusRing } from '../skip-link';
 
-/** A report or section table; a row that stands for a record opens it when tapped. */
-export function ReportTableView({ table }: { table: ReportTable }) {
+/**
+ * A report or section table, named by `label` (translated); a row that stands for a record opens it
+ * when tapped. A table wider than its card scrolls, and then takes the focus so the keyboard can scroll it.
+ */
+export function ReportTableView({ table, label }: { table: ReportTable; label: string }) {
   const app = useApp();
   const pages = usePages();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [isScrolling, setScrolling] = useState(false);
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (!box) return;
+    const measure = () => setScrolling(box.scrollWidth > box.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [table]);
   if (table.rows.length === 0) {
     return (
       <Typography sx={{ m: '8px', color: 'text.secondary' }} data-testid="report-empty">
@@ -39,7 +55,7 @@ export function ReportTableView({ table }: { table: ReportTable }) {
             onKeyDown: (e: React.KeyboardEvent) => {
               if (e.key === 'Enter') open(link);
             },
-            sx: { cursor: 'pointer' },
+            sx: { cursor: 'pointer', '&:focus-visible': focusRing },
           }
         : {})}
     >
@@ -57,7 +73,13 @@ export function ReportTableView({ table }: { table: ReportTable }) {
   );
   return (
     <Card sx={{ m: 0, overflow: 'hidden' }}>
-      <TableContainer sx={{ overflowX: 'auto' }}>
+      <TableContainer
+        ref={scroller}
+        role="region"
+        aria-label={label}
+        tabIndex={isScrolling ? 0 : undefined}
+        sx={{ overflowX: 'auto', '&:focus-visible': focusRing }}
+      >
         <Table size="small" data-testid="report-table">
           <TableHead>
             <TableRow>

@@ -1,11 +1,10 @@
 import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import type { Badge } from '../../core/schema';
-import { paletteHex } from '../../core/schema';
 import { translate } from '../../core/services';
 
 export function StatusChip({ badge }: { badge: Badge }) {
-  const colour = paletteHex[badge.colour];
+  const tone = useTheme().tones[badge.colour];
   return (
     <Box
       data-testid="status-chip"
@@ -14,11 +13,10 @@ export function StatusChip({ badge }: { badge: Badge }) {
         maxWidth: 130,
         flexShrink: 0,
         borderRadius: '20px',
-        bgcolor: alpha(colour, 0.12),
-        border: `1px solid ${alpha(colour, 0.4)}`,
+        bgcolor: tone.container,
+        color: tone.onContainer,
         px: '10px',
         py: '4px',
-        color: colour,
         fontSize: 12,
         fontWeight: 600,
         lineHeight: 1.3,

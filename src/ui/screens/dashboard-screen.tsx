@@ -7,10 +7,11 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import { Fragment, useLayoutEffect, useRef, useState } from 'react';
-import { paletteHex, type AlertListSpec, type TileSpec } from '../../core/schema';
+import { type AlertListSpec, type TileSpec } from '../../core/schema';
 import { translate } from '../../core/services';
 import { useApp } from '../app-context';
 import { showNoticeText } from '../notices';
@@ -76,6 +77,7 @@ export function DashboardScreen({ navigate }: { navigate: (index: number) => voi
 
 function Tiles({ tiles }: { tiles: readonly TileSpec[] }) {
   const app = useApp();
+  const theme = useTheme();
   const rowRef = useRef<HTMLDivElement>(null);
   const [available, setAvailable] = useState(0);
   useLayoutEffect(() => {
@@ -108,7 +110,7 @@ function Tiles({ tiles }: { tiles: readonly TileSpec[] }) {
             </Typography>
             <FittedText
               text={tile.value(app.store, money)}
-              colour={tile.colour ? paletteHex[tile.colour] : undefined}
+              colour={tile.colour ? theme.tones[tile.colour].main : undefined}
             />
           </Card>
         ))}
@@ -161,7 +163,7 @@ function AlertList({ list }: { list: AlertListSpec }) {
   const shown = items.slice(0, alertListLimit);
   return (
     <Box sx={{ mt: '20px' }} data-testid="alert-list">
-      <Typography variant="h6" sx={{ fontWeight: 700, mb: '8px' }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: '8px' }}>
         {translate(list.title)}
       </Typography>
       {items.length === 0 ? (

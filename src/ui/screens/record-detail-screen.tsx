@@ -20,14 +20,7 @@ import { Fragment, useState } from 'react';
 import type { AppState } from '../../core/app-state';
 import { UserMessageError } from '../../core/errors';
 import { formatCell } from '../../core/format-cell';
-import {
-  childTables,
-  field,
-  paletteHex,
-  type ActionSpec,
-  type ScreenContext,
-  type TableSpec,
-} from '../../core/schema';
+import { childTables, field, type ActionSpec, type ScreenContext, type TableSpec } from '../../core/schema';
 import { printDocument, translate } from '../../core/services';
 import { tableText } from '../../core/table-texts';
 import type { Record } from '../../core/store';
@@ -185,7 +178,7 @@ function ShownRecord(props: {
                       key={c.label}
                       label={c.label}
                       value={formatCell(c.value(record, store), c.isMoney ?? false, money)}
-                      colour={colour ? paletteHex[colour] : undefined}
+                      colour={colour ? theme.tones[colour].main : undefined}
                     />
                   );
                 })}
@@ -232,10 +225,10 @@ function ShownRecord(props: {
           </Box>
           {(tableSpec.sections ?? []).map((s) => (
             <Box key={s.title} sx={{ mt: '20px' }} data-testid="section">
-              <Typography variant="h6" sx={{ fontWeight: 700, mb: '8px' }}>
+              <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: '8px' }}>
                 {translate(s.title)}
               </Typography>
-              <ReportTableView table={s.build(record, store)} />
+              <ReportTableView table={s.build(record, store)} label={translate(s.title)} />
             </Box>
           ))}
           {childTables(app.product, tableSpec.key).map((child) => (
@@ -268,7 +261,7 @@ function ChildList({ app, child, parent }: { app: AppState; child: TableSpec; pa
   return (
     <Box sx={{ mt: '20px' }} data-testid={`children-${child.key}`}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: '4px' }}>
-        <Typography variant="h6" sx={{ fontWeight: 700, flex: 1 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700, flex: 1 }}>
           {translate(child.plural)}
         </Typography>
         <Button startIcon={<Add />} onClick={add}>

@@ -83,7 +83,7 @@ export function ReportScreen({ report, page }: { report: ReportSpec; page: PageH
               <ReportPeriodPicker period={period} onChange={setPeriod} />
             </Box>
           )}
-          <ReportTableView table={table} />
+          <ReportTableView table={table} label={translate(report.title)} />
         </Box>
       </Box>
     </Box>

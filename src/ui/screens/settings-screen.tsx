@@ -76,7 +76,7 @@ function overwriteQuestion(key: DetailKey, theirs: SettingsForm): Promise<boolea
 
 function SectionTitle({ children }: { children: ReactNode }) {
   return (
-    <Typography variant="h6" sx={{ fontWeight: 700 }}>
+    <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
       {children}
     </Typography>
   );

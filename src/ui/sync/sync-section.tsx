@@ -65,7 +65,7 @@ export function SyncSection() {
       data-last={sync.lastSynced()?.getTime() ?? ''}
       data-error={error ?? ''}
     >
-      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
         {translate('Sync between your devices')}
       </Typography>
       <Typography variant="body2" sx={{ mt: '4px', color: 'text.secondary' }}>
