@@ -247,19 +247,19 @@ describe.runIf(canRunBrowserTests())('accessibility', { timeout: browserTestMill
     await page.keyboard.press('Enter');
     await page
       .getByTestId('form-status')
-      .getByText(/^\d+ fields need attention\.$/)
+      .getByText(/^\d+ fields? needs? attention\.$/)
       .waitFor();
-    expect((await expectSeenFocus(page)).field).toBe('title');
+    // The listing title may stay empty (it is made from make, model and year), so the make comes first.
+    expect((await expectSeenFocus(page)).field).toBe('make');
 
-    await page.keyboard.type('Suzuki Alto VXR 2022');
+    await page.keyboard.type('Suzuki');
     await page.keyboard.press('Escape');
     await new Shell(page).question().getByText('Discard your changes?').waitFor();
     await page.keyboard.press('Escape');
     await new Shell(page).question().waitFor({ state: 'detached' });
-    expect((await expectSeenFocus(page)).field).toBe('title');
+    expect((await expectSeenFocus(page)).field).toBe('make');
 
     for (const [field, text] of [
-      ['make', 'Suzuki'],
       ['model', 'Alto VXR'],
       ['year', '2022'],
       ['asking', '2,450,000'],

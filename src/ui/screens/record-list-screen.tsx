@@ -131,7 +131,7 @@ export function RecordListScreen({ tableSpec }: { tableSpec: TableSpec }) {
         ))}
         {sorts.length > 0 && (
           <>
-            <Tooltip title={translate('Sort')}>
+            <Tooltip title={translate('Sort')} describeChild>
               <Button
                 variant="outlined"
                 startIcon={<SortIcon />}
