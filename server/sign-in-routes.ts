@@ -16,13 +16,17 @@ export function nameTaken(): HttpError {
   return new HttpError(409, 'name-taken', 'That sign-in name is taken. Choose another.');
 }
 
-/** The sign-in part of an init: its proof hashed, with the name of a new account when it gives one. */
+/**
+ * The sign-in part of an init: its proof hashed, with the name of a new account when it gives one. A new
+ * copy without a name changes no sign-in, so its proof is not worth the scrypt.
+ */
 export async function signInChangeOf(
   nameHash: Buffer | undefined,
+  reset: boolean,
   authSalt: string | undefined,
   proof: string | undefined,
 ): Promise<SignInChange> {
-  if (authSalt === undefined || proof === undefined) return undefined;
+  if (authSalt === undefined || proof === undefined || (!nameHash && !reset)) return undefined;
   const authHash = await hashProof(proof);
   return nameHash ? { nameHash, authSalt, authHash } : { authSalt, authHash };
 }

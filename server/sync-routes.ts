@@ -2,6 +2,8 @@
  * The sync API: POST /api/sync/<operation> with a JSON object, answered with a JSON object. Every body
  * carries "app" and the account credentials ("account", "device", "token"); the service keeps only SHA-256
  * of each token and compares in constant time, and link codes only as HMAC-SHA-256 under its own secret.
+ * Signing in with a name and the account's devices have handlers of their own (sign-in-routes.ts,
+ * device-routes.ts).
  * Bodies are checked field by field before anything is read from the database, and no handler logs a
  * body, a token, a link code or a blob.
  */
@@ -50,7 +52,6 @@ export type Handler<C extends SyncCall> = (
 /** What the handlers of the calls share. */
 export interface RouteContext {
   store: SyncStore;
-  limits: ServiceLimits;
   now: () => number;
   /** Refuses credentials that are not a device of the account with its token (401). */
   authenticate(credentials: AccountRequest): Promise<void>;
@@ -87,7 +88,6 @@ export function registerSyncRoutes(
   }
   const context: RouteContext = {
     store,
-    limits,
     now,
     authenticate,
     tokenHash: sha256,
@@ -117,7 +117,7 @@ export function registerSyncRoutes(
       });
       if (made === 'limited') throw new HttpError(429, 'too-many-accounts', tooManyAccounts);
       if (made === 'exists') await authenticate(credentials);
-      const signIn = await signInChangeOf(nameHash, authSalt, proof);
+      const signIn = await signInChangeOf(nameHash, reset, authSalt, proof);
       const outcome = await store.initCopy(
         credentials.account,
         credentials.app,
