@@ -5,11 +5,15 @@
  */
 import {
   linkCodePattern,
+  maxDeviceLabelChars,
   maxPushItems,
+  normalSignInName,
   recordIdPattern,
   type AccountRequest,
+  type DeviceLabel,
   type ErrorCode,
   type RequestOf,
+  type SignInProof,
   type SyncCall,
   type WireItem,
 } from '../src/sync/wire';
@@ -33,6 +37,10 @@ const idPattern = /^[a-z2-7]{26}$/;
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
 const appPattern = /^[a-z][a-z0-9_-]{0,39}$/;
 const saltPattern = /^[A-Za-z0-9+/]{22}==$/;
+/** A proof of the password: SHA-256 in standard Base64. */
+const proofPattern = /^[A-Za-z0-9+/]{43}=$/;
+/** Any text a device calls itself but control characters, which no label needs and a log would show. */
+const labelPattern = new RegExp(`^[^\\p{Cc}]{1,${maxDeviceLabelChars}}$`, 'u');
 /**
  * With a length that is a multiple of 4 this is standard Base64. One character class stays linear on a
  * blob of megabytes, where a pattern of groups of four overflows the regular expression stack.
@@ -101,6 +109,23 @@ const checked = {
     return value;
   },
   linkCode: (body: Body, name: string) => text(body, name, linkCodePattern, '8 digits'),
+  /** A sign-in name as `normalSignInName` gives it: the device sends it so, and the service compares it so. */
+  signInName(body: Body, name: string): string {
+    const value = body[name];
+    if (typeof value !== 'string' || value.length > 254 || normalSignInName(value) !== value)
+      bad(name, 'an email address or a phone number, trimmed and in lower case');
+    return value;
+  },
+  proof: (body: Body, name: string) => text(body, name, proofPattern, 'Base64 of 32 bytes'),
+  signInProof(body: Body): SignInProof {
+    return { authSalt: checked.salt(body, 'authSalt'), proof: checked.proof(body, 'proof') };
+  },
+  /** Optional: devices of older apps give no label. */
+  label(body: Body): DeviceLabel {
+    if (body['label'] === undefined) return {};
+    const label = text(body, 'label', labelPattern, `a text of 1 to ${maxDeviceLabelChars} characters`);
+    return { label };
+  },
   items(body: Body, name: string): WireItem[] {
     const value = body[name];
     if (!Array.isArray(value) || value.length === 0) bad(name, `a list of 1 to ${maxPushItems} items`);
@@ -119,6 +144,12 @@ export const checkedRequest: { [C in SyncCall]: (body: Body) => RequestOf<C> } =
     salt: checked.salt(body, 'salt'),
     verifier: checked.envelope(body, 'verifier'),
     reset: checked.boolean(body, 'reset'),
+    ...checked.label(body),
+    // Optional, for older apps: the proof of the new password, and with it the name of a new account.
+    ...(body['proof'] === undefined && body['authSalt'] === undefined ? {} : checked.signInProof(body)),
+    ...(body['name'] === undefined
+      ? {}
+      : { name: checked.signInName(body, 'name'), ...checked.signInProof(body) }),
   }),
   pull: (body) => ({ ...checked.credentials(body), since: checked.count(body, 'since') }),
   push: (body) => ({
@@ -128,5 +159,29 @@ export const checkedRequest: { [C in SyncCall]: (body: Body) => RequestOf<C> } =
     verifier: body['verifier'] === undefined ? undefined : checked.envelope(body, 'verifier'),
   }),
   link: (body) => checked.credentials(body),
-  claim: (body) => ({ ...checked.device(body), code: checked.linkCode(body, 'code') }),
+  claim: (body) => ({
+    ...checked.device(body),
+    code: checked.linkCode(body, 'code'),
+    ...checked.label(body),
+  }),
+  prelogin: (body) => ({
+    app: text(body, 'app', appPattern, 'a product name'),
+    name: checked.signInName(body, 'name'),
+  }),
+  login: (body) => ({
+    ...checked.device(body),
+    name: checked.signInName(body, 'name'),
+    proof: checked.proof(body, 'proof'),
+    ...checked.label(body),
+  }),
+  'sign-in-name': (body) => ({
+    ...checked.credentials(body),
+    name: checked.signInName(body, 'name'),
+    ...checked.signInProof(body),
+  }),
+  devices: (body) => ({ ...checked.credentials(body), ...checked.label(body) }),
+  'remove-device': (body) => ({
+    ...checked.credentials(body),
+    remove: text(body, 'remove', idPattern, 'a device id'),
+  }),
 };

@@ -17,6 +17,14 @@ export interface ServiceLimits {
   /** Accounts that one client address may create within `newAccountWindowMillis`. */
   newAccountsPerAddress: number;
   newAccountWindowMillis: number;
+  /**
+   * Wrong sign-ins (name and password that do not match) within `loginWindowMillis`, per name and per
+   * client address; the next sign-in of that name, or from that address, gets 429. Devices already signed
+   * in use their tokens, so a name's limit never shuts them out.
+   */
+  wrongLoginsPerName: number;
+  wrongLoginsPerAddress: number;
+  loginWindowMillis: number;
   /** Cloud copies (product names) per account. */
   copiesPerAccount: number;
   /** Bytes of sealed records per account, over all its copies. */
@@ -33,6 +41,9 @@ export const defaultLimits: ServiceLimits = {
   liveCodesPerAccount: 3,
   newAccountsPerAddress: 20,
   newAccountWindowMillis: 60 * 60_000,
+  wrongLoginsPerName: 5,
+  wrongLoginsPerAddress: 10,
+  loginWindowMillis: 15 * 60_000,
   copiesPerAccount: 5,
   accountBytes: 1024 * mebibyte,
 };

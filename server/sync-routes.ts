@@ -2,6 +2,8 @@
  * The sync API: POST /api/sync/<operation> with a JSON object, answered with a JSON object. Every body
  * carries "app" and the account credentials ("account", "device", "token"); the service keeps only SHA-256
  * of each token and compares in constant time, and link codes only as HMAC-SHA-256 under its own secret.
+ * Signing in with a name and the account's devices have handlers of their own (sign-in-routes.ts,
+ * device-routes.ts).
  * Bodies are checked field by field before anything is read from the database, and no handler logs a
  * body, a token, a link code or a blob.
  */
@@ -18,7 +20,10 @@ import {
   type SyncCall,
 } from '../src/sync/wire';
 import { checkedRequest, HttpError, type Body } from './body-checks';
+import { deviceHandlers } from './device-routes';
 import type { ServiceLimits } from './limits';
+import { signInChangeOf, signInHandlers, nameTaken } from './sign-in-routes';
+import { signInKeys } from './sign-in-hashes';
 import type { SyncStore } from './store/types';
 
 /** Largest total of blobs in one pull reply; "more" brings the rest. */
@@ -32,13 +37,32 @@ const tooManyAccounts = 'Too many new sync accounts from this address. Try again
 const tooManyCopies = 'This sync account cannot hold another cloud copy.';
 const storageFull = 'This business has used all of its sync storage.';
 const tooManyTries = 'Too many wrong codes. Try again in a few minutes.';
+const deviceRemoved = 'This device was removed from sync.';
 
 function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
 /** A call's handler: its checked request in, its reply out, or an `HttpError`. */
-type Handler<C extends SyncCall> = (request: RequestOf<C>, http: FastifyRequest) => Promise<ReplyOf<C>>;
+export type Handler<C extends SyncCall> = (
+  request: RequestOf<C>,
+  http: FastifyRequest,
+) => Promise<ReplyOf<C>>;
+
+/** What the handlers of the calls share. */
+export interface RouteContext {
+  store: SyncStore;
+  now: () => number;
+  /** Refuses credentials that are not a device of the account with its token (401). */
+  authenticate(credentials: AccountRequest): Promise<void>;
+  /** What the service keeps of a device token. */
+  tokenHash(token: string): Buffer;
+  keys: ReturnType<typeof signInKeys>;
+}
+
+function isSameHash(stored: Buffer | undefined, given: Buffer): boolean {
+  return stored !== undefined && stored.length === given.length && timingSafeEqual(stored, given);
+}
 
 /** Sends a refusal: every error reply of the service has this shape. */
 export function refuse(reply: FastifyReply, status: number, code: ErrorCode, error: string) {
@@ -56,10 +80,19 @@ export function registerSyncRoutes(
   async function authenticate(credentials: AccountRequest): Promise<void> {
     const stored = await store.deviceTokenHash(credentials.account, credentials.device);
     const given = sha256(credentials.token);
-    if (!stored || stored.length !== given.length || !timingSafeEqual(stored, given)) {
-      throw new HttpError(401, 'bad-credentials', notLinked);
-    }
+    if (isSameHash(stored, given)) return;
+    // Told apart so that the device turns sync off, rather than asking to be linked again.
+    const removed = await store.removedTokenHash(credentials.account, credentials.device);
+    if (isSameHash(removed, given)) throw new HttpError(401, 'device-removed', deviceRemoved);
+    throw new HttpError(401, 'bad-credentials', notLinked);
   }
+  const context: RouteContext = {
+    store,
+    now,
+    authenticate,
+    tokenHash: sha256,
+    keys: signInKeys(() => store.codeKey),
+  };
 
   const handlers: { [C in SyncCall]: Handler<C> } = {
     async state(credentials) {
@@ -71,7 +104,10 @@ export function registerSyncRoutes(
     },
 
     async init(request, http) {
-      const { salt, verifier, reset, ...credentials } = request;
+      const { salt, verifier, reset, label, name, authSalt, proof, ...credentials } = request;
+      const nameHash = name === undefined ? undefined : context.keys.nameHash(name);
+      // Before an account is made for it: a taken name makes nothing.
+      if (nameHash && (await store.isNameTaken(nameHash, credentials.account))) throw nameTaken();
       const made = await store.createAccount({
         account: credentials.account,
         device: credentials.device,
@@ -81,7 +117,16 @@ export function registerSyncRoutes(
       });
       if (made === 'limited') throw new HttpError(429, 'too-many-accounts', tooManyAccounts);
       if (made === 'exists') await authenticate(credentials);
-      const outcome = await store.initCopy(credentials.account, credentials.app, salt, verifier, reset);
+      const signIn = await signInChangeOf(nameHash, reset, authSalt, proof);
+      const outcome = await store.initCopy(
+        credentials.account,
+        credentials.app,
+        salt,
+        verifier,
+        reset,
+        signIn,
+      );
+      if (outcome === 'name-taken') throw nameTaken();
       if (outcome === 'exists') {
         throw new HttpError(
           409,
@@ -90,12 +135,14 @@ export function registerSyncRoutes(
         );
       }
       if (outcome === 'too-many-copies') throw new HttpError(403, 'too-many-copies', tooManyCopies);
+      if (label !== undefined) await store.labelDevice(credentials.account, credentials.device, label);
       return { ok: true };
     },
 
     async pull(request) {
       const { since, ...credentials } = request;
       await authenticate(credentials);
+      await store.noteSynced(credentials.account, credentials.device, now());
       const copy = await store.copy(credentials.account, credentials.app);
       const page = await store.pull(credentials.account, credentials.app, since, maxPullItems, maxPullChars);
       if (!copy || !page) throw new HttpError(409, 'no-copy', notSetUp);
@@ -131,7 +178,7 @@ export function registerSyncRoutes(
     },
 
     async claim(request, http) {
-      const { code, ...device } = request;
+      const { code, label, ...device } = request;
       const result = await store.claim({
         codeHash: codeHash(code),
         address: http.ip,
@@ -141,6 +188,7 @@ export function registerSyncRoutes(
       });
       switch (result.outcome) {
         case 'claimed':
+          if (label !== undefined) await store.labelDevice(result.account, device.device, label);
           return { account: result.account };
         case 'limited':
           throw new HttpError(429, 'too-many-tries', tooManyTries);
@@ -161,6 +209,9 @@ export function registerSyncRoutes(
           );
       }
     },
+
+    ...signInHandlers(context),
+    ...deviceHandlers(context),
   };
 
   function isSyncCall(name: string): name is SyncCall {

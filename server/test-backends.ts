@@ -1,6 +1,6 @@
 /** The two stores the service tests run against: SQLite always, PostgreSQL when DATABASE_URL is set. */
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -25,6 +25,10 @@ export interface Backend {
     start(extra?: Partial<ServiceOptions>): Promise<RunningService>;
     /** Runs statements on the database, each with its parameters at "?" (a database written before). */
     run(statements: readonly [sql: string, ...params: unknown[]][]): Promise<void>;
+    /** The rows of one query, with its parameters at "?". */
+    select(sql: string, ...params: unknown[]): Promise<{ [column: string]: unknown }[]>;
+    /** Everything the database holds, as text, to look for what it must not keep. */
+    dump(): Promise<string>;
     cleanup(): Promise<void>;
   }>;
 }
@@ -50,6 +54,20 @@ function sqliteBackend(): Backend {
           } finally {
             db.close();
           }
+        },
+        async select(sql, ...params) {
+          const db = new Database(join(dataDir, 'sync.sqlite'), { readonly: true });
+          try {
+            return db.prepare(sql).all(...params) as { [column: string]: unknown }[];
+          } finally {
+            db.close();
+          }
+        },
+        async dump() {
+          // The files themselves, log included: whatever a copy of the folder would give away.
+          const names = await readdir(dataDir);
+          const files = await Promise.all(names.map((name) => readFile(join(dataDir, name))));
+          return Buffer.concat(files).toString('latin1');
         },
         async cleanup() {
           for (const s of running) await s.close();
@@ -93,6 +111,41 @@ function postgresBackend(): Backend {
                 params,
               );
             }
+          } finally {
+            await client.end();
+          }
+        },
+        async select(sql, ...params) {
+          const client = new pg.Client({ connectionString: databaseUrl });
+          await client.connect();
+          try {
+            await client.query(`SET search_path = ${schema}`);
+            let n = 0;
+            const r = await client.query(
+              sql.replace(/\?/g, () => `$${++n}`),
+              params,
+            );
+            return r.rows as { [column: string]: unknown }[];
+          } finally {
+            await client.end();
+          }
+        },
+        async dump() {
+          const client = new pg.Client({ connectionString: databaseUrl });
+          await client.connect();
+          try {
+            const tables = await client.query<{ table_name: string }>(
+              'SELECT table_name FROM information_schema.tables WHERE table_schema = $1',
+              [schema],
+            );
+            const rows: string[] = [];
+            for (const { table_name } of tables.rows) {
+              const r = await client.query<{ row: string }>(
+                `SELECT t::text AS row FROM ${schema}.${table_name} t`,
+              );
+              rows.push(table_name, ...r.rows.map((x) => x.row));
+            }
+            return rows.join('\n');
           } finally {
             await client.end();
           }

@@ -125,24 +125,77 @@ export class Settings {
     return (await this.sync().getAttribute('data-sync')) === 'on';
   }
 
-  /** Opens the turn-on dialog, types the password (and a link code) and presses "Turn on". */
-  async turnOnSync(password: string, linkCode?: string): Promise<void> {
+  /**
+   * Opens the turn-on dialog and turns sync on: as the first device (with a sign-in name when given), or
+   * with a link code.
+   */
+  async turnOnSync(password: string, linkCode?: string, signInName?: string): Promise<void> {
     await this.page.getByTestId('sync-turn-on').click();
-    await this.fillPasswordDialog(password, linkCode);
+    const dialog = await this.passwordDialog();
+    if (linkCode !== undefined) {
+      await this.page.getByTestId('sync-way-link').check();
+      await this.page.getByTestId('sync-link-code').fill(linkCode);
+    }
+    if (signInName !== undefined) await this.page.getByTestId('sync-sign-in-name').fill(signInName);
+    await this.submitPassword(dialog, password);
+  }
+
+  /** Turns sync on by signing in to an existing business with its sign-in name and sync password. */
+  async signIn(signInName: string, password: string): Promise<void> {
+    await this.page.getByTestId('sync-turn-on').click();
+    const dialog = await this.passwordDialog();
+    await this.page.getByTestId('sync-way-sign-in').check();
+    await this.page.getByTestId('sync-sign-in-name').fill(signInName);
+    await this.submitPassword(dialog, password);
   }
 
   async setNewPassword(password: string): Promise<void> {
     await this.page.getByTestId('sync-new-password').click();
-    await this.fillPasswordDialog(password);
+    await this.submitPassword(await this.passwordDialog(), password);
   }
 
-  private async fillPasswordDialog(password: string, linkCode?: string): Promise<void> {
+  private async passwordDialog() {
     const dialog = this.page.getByTestId('password-dialog');
     await dialog.waitFor();
+    return dialog;
+  }
+
+  private async submitPassword(dialog: ReturnType<Page['getByTestId']>, password: string): Promise<void> {
     await this.page.getByTestId('sync-password').fill(password);
-    if (linkCode !== undefined) await this.page.getByTestId('sync-link-code').fill(linkCode);
     await this.page.getByTestId('password-submit').click();
     await dialog.waitFor({ state: 'detached' });
+  }
+
+  /** What the sync section shows of the sign-in name, once the service has told. */
+  async signInName(): Promise<string> {
+    const shown = this.page.getByTestId('sign-in-name');
+    await shown.waitFor();
+    return shown.innerText();
+  }
+
+  /** The account's devices as listed: the name each gave itself and its line below. */
+  async devices(count: number): Promise<{ name: string; line: string; isThisDevice: boolean }[]> {
+    const rows = this.page.getByTestId('sync-device');
+    await rows.nth(count - 1).waitFor();
+    const listed = [];
+    for (const row of await rows.all()) {
+      const name = await row.locator('.MuiListItemText-primary').innerText();
+      const line = await row.locator('.MuiListItemText-secondary').innerText();
+      listed.push({ name, line, isThisDevice: (await row.getAttribute('data-this')) === 'true' });
+    }
+    return listed;
+  }
+
+  /** Presses "Remove" on the first device listed that is not this one, and says yes. */
+  async removeOtherDevice(): Promise<void> {
+    const other = this.page.locator('[data-testid="sync-device"][data-this="false"]').first();
+    const count = await this.page.getByTestId('sync-device').count();
+    await other.getByRole('button', { name: 'Remove' }).click();
+    await this.page.getByTestId('question').getByRole('button', { name: 'Remove', exact: true }).click();
+    await this.page.waitForFunction(
+      (before) => document.querySelectorAll('[data-testid="sync-device"]').length < before,
+      count,
+    );
   }
 
   /** Presses "Sync now" and waits until that run has ended, well or with an error. */

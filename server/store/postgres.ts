@@ -5,13 +5,14 @@
  * the copy's new sequence number. A pull reads the copy's sequence number first and then only items at or
  * below it, so it never passes over an item that a push is still committing. Whatever counts towards an
  * account's limit (its copies, its bytes, its live link codes) is changed only under a lock of the
- * account's row, taken before the copy's; claims and new accounts each take an advisory lock of their own.
+ * account's row, taken before the copy's; claims, new accounts, sign-in tries and the writing of sign-in
+ * names each take an advisory lock of their own (after the account's row, where they take that too).
  */
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { ServiceLimits } from '../limits';
-import { addedBytes, acceptItems, isPastByteLimit, pageOf } from './rules';
-import type { ClaimResult, PushResult, StoredItem, SyncStore } from './types';
+import { addedBytes, acceptItems, isPastByteLimit, pageOf, syncedNoteMillis } from './rules';
+import type { ClaimResult, PushResult, SignIn, SignInChange, StoredItem, SyncStore } from './types';
 
 const schemaSql = `
 CREATE TABLE IF NOT EXISTS sync_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -38,6 +39,20 @@ CREATE INDEX IF NOT EXISTS sync_wrong_claims_by_time ON sync_wrong_claims (at);
 CREATE TABLE IF NOT EXISTS sync_new_accounts (address TEXT NOT NULL, at BIGINT NOT NULL);
 CREATE INDEX IF NOT EXISTS sync_new_accounts_by_address ON sync_new_accounts (address, at);
 CREATE INDEX IF NOT EXISTS sync_new_accounts_by_time ON sync_new_accounts (at);
+CREATE TABLE IF NOT EXISTS sync_sign_ins (
+  account TEXT PRIMARY KEY, name_hash BYTEA NOT NULL UNIQUE, auth_salt TEXT NOT NULL, auth_hash TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS sync_login_tries (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, name_hash BYTEA NOT NULL, address TEXT NOT NULL,
+  at BIGINT NOT NULL);
+CREATE INDEX IF NOT EXISTS sync_login_tries_by_name ON sync_login_tries (name_hash, at);
+CREATE INDEX IF NOT EXISTS sync_login_tries_by_address ON sync_login_tries (address, at);
+CREATE INDEX IF NOT EXISTS sync_login_tries_by_time ON sync_login_tries (at);
+CREATE TABLE IF NOT EXISTS sync_device_notes (
+  account TEXT NOT NULL, device TEXT NOT NULL, label TEXT NOT NULL DEFAULT '', synced BIGINT,
+  PRIMARY KEY (account, device));
+CREATE TABLE IF NOT EXISTS sync_removed_devices (
+  account TEXT NOT NULL, device TEXT NOT NULL, token_hash BYTEA NOT NULL, removed BIGINT NOT NULL,
+  PRIMARY KEY (account, device));
 `;
 
 /** Copies made before the byte limit learn what their items take. */
@@ -51,6 +66,8 @@ UPDATE sync_copies c SET bytes = (
 const schemaLockId = 7_261_530_114;
 const claimLockId = schemaLockId + 1;
 const newAccountLockId = schemaLockId + 2;
+const loginLockId = schemaLockId + 3;
+const signInLockId = schemaLockId + 4;
 
 type Client = pg.PoolClient;
 
@@ -77,6 +94,38 @@ function addressLog(table: 'sync_wrong_claims' | 'sync_new_accounts') {
 
 const wrongClaims = addressLog('sync_wrong_claims');
 const newAccounts = addressLog('sync_new_accounts');
+
+async function isNameTaken(c: Client | pg.Pool, nameHash: Buffer, account: string): Promise<boolean> {
+  const r = await c.query('SELECT 1 FROM sync_sign_ins WHERE name_hash = $1 AND account <> $2', [
+    nameHash,
+    account,
+  ]);
+  return (r.rowCount ?? 0) > 0;
+}
+
+function putSignIn(c: Client, account: string, signIn: SignIn) {
+  return c.query(
+    `INSERT INTO sync_sign_ins (account, name_hash, auth_salt, auth_hash) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (account) DO UPDATE
+     SET name_hash = excluded.name_hash, auth_salt = excluded.auth_salt, auth_hash = excluded.auth_hash`,
+    [account, signIn.nameHash, signIn.authSalt, signIn.authHash],
+  );
+}
+
+/** The sign-in part of an init, once the copy is made or reset (under the sign-in lock for a name). */
+async function changeSignIn(c: Client, account: string, change: SignInChange, reset: boolean) {
+  if (change === undefined) {
+    if (reset) await c.query('DELETE FROM sync_sign_ins WHERE account = $1', [account]);
+  } else if ('nameHash' in change) {
+    await putSignIn(c, account, change);
+  } else {
+    await c.query('UPDATE sync_sign_ins SET auth_salt = $2, auth_hash = $3 WHERE account = $1', [
+      account,
+      change.authSalt,
+      change.authHash,
+    ]);
+  }
+}
 
 /** Holds the account's row until the transaction ends; false when there is no such account. */
 async function lockAccount(c: Client, account: string): Promise<boolean> {
@@ -191,9 +240,13 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
       return row && { salt: row.salt, verifier: row.verifier, seq: Number(row.seq) };
     },
 
-    initCopy: (account, app, salt, verifier, reset) =>
+    initCopy: (account, app, salt, verifier, reset, signIn) =>
       transaction(async (c) => {
         await lockAccount(c, account);
+        if (signIn && 'nameHash' in signIn) {
+          await c.query('SELECT pg_advisory_xact_lock($1)', [signInLockId]);
+          if (await isNameTaken(c, signIn.nameHash, account)) return 'name-taken' as const;
+        }
         const existing = await c.query(
           'SELECT seq FROM sync_copies WHERE account = $1 AND app = $2 FOR UPDATE',
           [account, app],
@@ -205,6 +258,7 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
             [account, app, salt, verifier],
           );
           await c.query('DELETE FROM sync_items WHERE account = $1 AND app = $2', [account, app]);
+          await changeSignIn(c, account, signIn, reset);
           return 'done' as const;
         }
         const copies = await c.query<{ n: string }>(
@@ -216,6 +270,7 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
           'INSERT INTO sync_copies (account, app, salt, verifier, seq, bytes) VALUES ($1, $2, $3, $4, 0, 0)',
           [account, app, salt, verifier],
         );
+        await changeSignIn(c, account, signIn, reset);
         return 'done' as const;
       }),
 
@@ -348,6 +403,129 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
         );
         return { outcome: 'wrong', closedUntil };
       }),
+
+    async signInOf(nameHash) {
+      const r = await pool.query<{ account: string; auth_salt: string; auth_hash: string }>(
+        'SELECT account, auth_salt, auth_hash FROM sync_sign_ins WHERE name_hash = $1',
+        [nameHash],
+      );
+      const row = r.rows[0];
+      return row && { account: row.account, nameHash, authSalt: row.auth_salt, authHash: row.auth_hash };
+    },
+
+    async hasSignIn(account) {
+      const r = await pool.query('SELECT 1 FROM sync_sign_ins WHERE account = $1', [account]);
+      return (r.rowCount ?? 0) > 0;
+    },
+
+    isNameTaken: (nameHash, account) => isNameTaken(pool, nameHash, account),
+
+    setSignIn: (account, signIn) =>
+      transaction(async (c) => {
+        await lockAccount(c, account);
+        await c.query('SELECT pg_advisory_xact_lock($1)', [signInLockId]);
+        if (await isNameTaken(c, signIn.nameHash, account)) return 'taken' as const;
+        await putSignIn(c, account, signIn);
+        return 'done' as const;
+      }),
+
+    beginLogin: (r) =>
+      transaction(async (c) => {
+        // One try at a time across processes, so that tries sent at once cannot pass a limit together.
+        await c.query('SELECT pg_advisory_xact_lock($1)', [loginLockId]);
+        const since = r.now - limits.loginWindowMillis;
+        await c.query('DELETE FROM sync_login_tries WHERE at <= $1', [since]);
+        const counts = await c.query<{ name: string; address: string }>(
+          `SELECT count(*) FILTER (WHERE name_hash = $1) AS name, count(*) FILTER (WHERE address = $2) AS address
+           FROM sync_login_tries WHERE at > $3`,
+          [r.nameHash, r.address, since],
+        );
+        const row = counts.rows[0]!;
+        if (Number(row.name) >= limits.wrongLoginsPerName) return 'limited' as const;
+        if (Number(row.address) >= limits.wrongLoginsPerAddress) return 'limited' as const;
+        const added = await c.query<{ id: string }>(
+          'INSERT INTO sync_login_tries (name_hash, address, at) VALUES ($1, $2, $3) RETURNING id',
+          [r.nameHash, r.address, r.now],
+        );
+        return Number(added.rows[0]!.id);
+      }),
+
+    completeLogin: (tryId, d) =>
+      transaction(async (c) => {
+        await c.query('DELETE FROM sync_login_tries WHERE id = $1', [tryId]);
+        const known = await c.query('SELECT 1 FROM sync_devices WHERE account = $1 AND device = $2', [
+          d.account,
+          d.device,
+        ]);
+        if (known.rowCount) return 'device-exists' as const;
+        await c.query(
+          'INSERT INTO sync_devices (account, device, token_hash, created) VALUES ($1, $2, $3, $4)',
+          [d.account, d.device, d.tokenHash, d.now],
+        );
+        return 'joined' as const;
+      }),
+
+    async devices(account) {
+      const r = await pool.query<{
+        device: string;
+        created: string;
+        label: string | null;
+        synced: string | null;
+      }>(
+        `SELECT d.device, d.created, n.label, n.synced FROM sync_devices d
+         LEFT JOIN sync_device_notes n ON n.account = d.account AND n.device = d.device
+         WHERE d.account = $1 ORDER BY d.created, d.device`,
+        [account],
+      );
+      return r.rows.map((row) => ({
+        device: row.device,
+        label: row.label ?? '',
+        added: Number(row.created),
+        synced: row.synced === null ? undefined : Number(row.synced),
+      }));
+    },
+
+    async labelDevice(account, device, label) {
+      await pool.query(
+        `INSERT INTO sync_device_notes (account, device, label) VALUES ($1, $2, $3)
+         ON CONFLICT (account, device) DO UPDATE SET label = excluded.label`,
+        [account, device, label],
+      );
+    },
+
+    async noteSynced(account, device, at) {
+      await pool.query(
+        `INSERT INTO sync_device_notes (account, device, synced) VALUES ($1, $2, $3)
+         ON CONFLICT (account, device) DO UPDATE SET synced = excluded.synced
+         WHERE sync_device_notes.synced IS NULL OR sync_device_notes.synced <= excluded.synced - $4`,
+        [account, device, at, syncedNoteMillis],
+      );
+    },
+
+    removeDevice: (account, device, now) =>
+      transaction(async (c) => {
+        const gone = await c.query<{ token_hash: Buffer }>(
+          'DELETE FROM sync_devices WHERE account = $1 AND device = $2 RETURNING token_hash',
+          [account, device],
+        );
+        const row = gone.rows[0];
+        if (!row) return false;
+        await c.query(
+          `INSERT INTO sync_removed_devices (account, device, token_hash, removed) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (account, device) DO UPDATE SET token_hash = excluded.token_hash, removed = excluded.removed`,
+          [account, device, row.token_hash, now],
+        );
+        await c.query('DELETE FROM sync_device_notes WHERE account = $1 AND device = $2', [account, device]);
+        return true;
+      }),
+
+    async removedTokenHash(account, device) {
+      const r = await pool.query<{ token_hash: Buffer }>(
+        'SELECT token_hash FROM sync_removed_devices WHERE account = $1 AND device = $2',
+        [account, device],
+      );
+      return r.rows[0]?.token_hash;
+    },
 
     async ping() {
       await pool.query('SELECT 1');

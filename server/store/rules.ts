@@ -60,3 +60,6 @@ export function addedBytes(rows: readonly StoredItem[], storedBytes: ReadonlyMap
 export function isPastByteLimit(held: number, added: number, limit: number): boolean {
   return added > 0 && held + added > limit;
 }
+
+/** A device's time of last pull is written again only this long after the last, not at every page. */
+export const syncedNoteMillis = 60_000;

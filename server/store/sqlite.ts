@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServiceLimits } from '../limits';
-import { addedBytes, acceptItems, isPastByteLimit, pageOf } from './rules';
+import { addedBytes, acceptItems, isPastByteLimit, pageOf, syncedNoteMillis } from './rules';
 import type {
   ClaimRequest,
   ClaimResult,
@@ -17,6 +17,8 @@ import type {
   PullResult,
   PushedItem,
   PushResult,
+  SignIn,
+  SignInChange,
   SyncStore,
 } from './types';
 
@@ -44,6 +46,19 @@ CREATE INDEX IF NOT EXISTS sync_wrong_claims_by_time ON sync_wrong_claims (at);
 CREATE TABLE IF NOT EXISTS sync_new_accounts (address TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS sync_new_accounts_by_address ON sync_new_accounts (address, at);
 CREATE INDEX IF NOT EXISTS sync_new_accounts_by_time ON sync_new_accounts (at);
+CREATE TABLE IF NOT EXISTS sync_sign_ins (
+  account TEXT PRIMARY KEY, name_hash BLOB NOT NULL UNIQUE, auth_salt TEXT NOT NULL, auth_hash TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS sync_login_tries (
+  id INTEGER PRIMARY KEY, name_hash BLOB NOT NULL, address TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS sync_login_tries_by_name ON sync_login_tries (name_hash, at);
+CREATE INDEX IF NOT EXISTS sync_login_tries_by_address ON sync_login_tries (address, at);
+CREATE INDEX IF NOT EXISTS sync_login_tries_by_time ON sync_login_tries (at);
+CREATE TABLE IF NOT EXISTS sync_device_notes (
+  account TEXT NOT NULL, device TEXT NOT NULL, label TEXT NOT NULL DEFAULT '', synced INTEGER,
+  PRIMARY KEY (account, device));
+CREATE TABLE IF NOT EXISTS sync_removed_devices (
+  account TEXT NOT NULL, device TEXT NOT NULL, token_hash BLOB NOT NULL, removed INTEGER NOT NULL,
+  PRIMARY KEY (account, device));
 `;
 
 /** Copies made before the byte limit learn what their items take. */
@@ -152,6 +167,55 @@ export function openSqliteStore(dataDir: string, limits: ServiceLimits): SyncSto
       'INSERT INTO sync_meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
     ),
     ping: db.prepare('SELECT 1'),
+    signInOf: db.prepare<[Buffer], { account: string; auth_salt: string; auth_hash: string }>(
+      'SELECT account, auth_salt, auth_hash FROM sync_sign_ins WHERE name_hash = ?',
+    ),
+    hasSignIn: db.prepare<[string], { n: number }>('SELECT 1 AS n FROM sync_sign_ins WHERE account = ?'),
+    nameTaken: db.prepare<[Buffer, string], { n: number }>(
+      'SELECT 1 AS n FROM sync_sign_ins WHERE name_hash = ? AND account <> ?',
+    ),
+    putSignIn: db.prepare(
+      `INSERT INTO sync_sign_ins (account, name_hash, auth_salt, auth_hash) VALUES (?, ?, ?, ?)
+       ON CONFLICT (account) DO UPDATE
+       SET name_hash = excluded.name_hash, auth_salt = excluded.auth_salt, auth_hash = excluded.auth_hash`,
+    ),
+    setAuth: db.prepare('UPDATE sync_sign_ins SET auth_salt = ?, auth_hash = ? WHERE account = ?'),
+    dropSignIn: db.prepare('DELETE FROM sync_sign_ins WHERE account = ?'),
+    forgetTries: db.prepare('DELETE FROM sync_login_tries WHERE at <= ?'),
+    triesOfName: db.prepare<[Buffer, number], { n: number }>(
+      'SELECT count(*) AS n FROM sync_login_tries WHERE name_hash = ? AND at > ?',
+    ),
+    triesOfAddress: db.prepare<[string, number], { n: number }>(
+      'SELECT count(*) AS n FROM sync_login_tries WHERE address = ? AND at > ?',
+    ),
+    addTry: db.prepare('INSERT INTO sync_login_tries (name_hash, address, at) VALUES (?, ?, ?)'),
+    dropTry: db.prepare('DELETE FROM sync_login_tries WHERE id = ?'),
+    devices: db.prepare<
+      [string],
+      { device: string; created: number; label: string | null; synced: number | null }
+    >(
+      `SELECT d.device, d.created, n.label, n.synced FROM sync_devices d
+       LEFT JOIN sync_device_notes n ON n.account = d.account AND n.device = d.device
+       WHERE d.account = ? ORDER BY d.created, d.device`,
+    ),
+    label: db.prepare(
+      `INSERT INTO sync_device_notes (account, device, label) VALUES (?, ?, ?)
+       ON CONFLICT (account, device) DO UPDATE SET label = excluded.label`,
+    ),
+    synced: db.prepare(
+      `INSERT INTO sync_device_notes (account, device, synced) VALUES (?, ?, ?)
+       ON CONFLICT (account, device) DO UPDATE SET synced = excluded.synced
+       WHERE sync_device_notes.synced IS NULL OR sync_device_notes.synced <= excluded.synced - ?`,
+    ),
+    keepRemoved: db.prepare(
+      `INSERT INTO sync_removed_devices (account, device, token_hash, removed) VALUES (?, ?, ?, ?)
+       ON CONFLICT (account, device) DO UPDATE SET token_hash = excluded.token_hash, removed = excluded.removed`,
+    ),
+    dropDevice: db.prepare('DELETE FROM sync_devices WHERE account = ? AND device = ?'),
+    dropNotes: db.prepare('DELETE FROM sync_device_notes WHERE account = ? AND device = ?'),
+    removedToken: db.prepare<[string, string], { token_hash: Buffer }>(
+      'SELECT token_hash FROM sync_removed_devices WHERE account = ? AND device = ?',
+    ),
   };
   const wrongClaims = addressLog(db, 'sync_wrong_claims');
   const newAccounts = addressLog(db, 'sync_new_accounts');
@@ -166,19 +230,66 @@ export function openSqliteStore(dataDir: string, limits: ServiceLimits): SyncSto
     return 'made';
   });
 
+  /** The sign-in part of an init, once the copy is made or reset. */
+  function changeSignIn(account: string, change: SignInChange, reset: boolean): void {
+    if (change === undefined) {
+      if (reset) q.dropSignIn.run(account);
+    } else if ('nameHash' in change) {
+      q.putSignIn.run(account, change.nameHash, change.authSalt, change.authHash);
+    } else {
+      q.setAuth.run(change.authSalt, change.authHash, account);
+    }
+  }
+
   const initCopy = db.transaction(
-    (account: string, app: string, salt: string, verifier: string, reset: boolean) => {
+    (account: string, app: string, salt: string, verifier: string, reset: boolean, signIn: SignInChange) => {
+      if (signIn && 'nameHash' in signIn && q.nameTaken.get(signIn.nameHash, account))
+        return 'name-taken' as const;
       if (q.copy.get(account, app)) {
         if (!reset) return 'exists' as const;
         q.resetCopy.run(salt, verifier, account, app);
         q.dropItems.run(account, app);
+        changeSignIn(account, signIn, reset);
         return 'done' as const;
       }
       if (q.copyCount.get(account)!.n >= limits.copiesPerAccount) return 'too-many-copies' as const;
       q.addCopy.run(account, app, salt, verifier);
+      changeSignIn(account, signIn, reset);
       return 'done' as const;
     },
   );
+
+  const setSignIn = db.transaction((account: string, signIn: SignIn) => {
+    if (q.nameTaken.get(signIn.nameHash, account)) return 'taken' as const;
+    q.putSignIn.run(account, signIn.nameHash, signIn.authSalt, signIn.authHash);
+    return 'done' as const;
+  });
+
+  const beginLogin = db.transaction((nameHash: Buffer, address: string, now: number) => {
+    const since = now - limits.loginWindowMillis;
+    q.forgetTries.run(since);
+    if (q.triesOfName.get(nameHash, since)!.n >= limits.wrongLoginsPerName) return 'limited' as const;
+    if (q.triesOfAddress.get(address, since)!.n >= limits.wrongLoginsPerAddress) return 'limited' as const;
+    return Number(q.addTry.run(nameHash, address, now).lastInsertRowid);
+  });
+
+  const completeLogin = db.transaction(
+    (tryId: number, d: { account: string; device: string; tokenHash: Buffer; now: number }) => {
+      q.dropTry.run(tryId);
+      if (q.token.get(d.account, d.device)) return 'device-exists' as const;
+      q.addDevice.run(d.account, d.device, d.tokenHash, d.now);
+      return 'joined' as const;
+    },
+  );
+
+  const removeDevice = db.transaction((account: string, device: string, now: number) => {
+    const row = q.token.get(account, device);
+    if (!row) return false;
+    q.keepRemoved.run(account, device, row.token_hash, now);
+    q.dropDevice.run(account, device);
+    q.dropNotes.run(account, device);
+    return true;
+  });
 
   const pull = db.transaction(
     (
@@ -259,13 +370,37 @@ export function openSqliteStore(dataDir: string, limits: ServiceLimits): SyncSto
     hasAccount: async (account) => q.hasAccount.get(account) !== undefined,
     createAccount: async (request) => createAccount.immediate(request),
     copy: async (account, app) => q.copy.get(account, app),
-    initCopy: async (account, app, salt, verifier, reset) =>
-      initCopy.immediate(account, app, salt, verifier, reset),
+    initCopy: async (account, app, salt, verifier, reset, signIn) =>
+      initCopy.immediate(account, app, salt, verifier, reset, signIn),
     pull: async (account, app, since, limit, maxChars) => pull(account, app, since, limit, maxChars),
     push: async (account, app, items, verifier) => push.immediate(account, app, items, verifier),
     addLinkCode: async (account, codeHash, expires, now) =>
       addLinkCode.immediate(account, codeHash, expires, now),
     claim: async (request) => claim.immediate(request),
+    signInOf: async (nameHash) => {
+      const row = q.signInOf.get(nameHash);
+      return row && { account: row.account, nameHash, authSalt: row.auth_salt, authHash: row.auth_hash };
+    },
+    hasSignIn: async (account) => q.hasSignIn.get(account) !== undefined,
+    isNameTaken: async (nameHash, account) => q.nameTaken.get(nameHash, account) !== undefined,
+    setSignIn: async (account, signIn) => setSignIn.immediate(account, signIn),
+    beginLogin: async ({ nameHash, address, now }) => beginLogin.immediate(nameHash, address, now),
+    completeLogin: async (tryId, device) => completeLogin.immediate(tryId, device),
+    devices: async (account) =>
+      q.devices.all(account).map((r) => ({
+        device: r.device,
+        label: r.label ?? '',
+        added: r.created,
+        synced: r.synced ?? undefined,
+      })),
+    labelDevice: async (account, device, label) => {
+      q.label.run(account, device, label);
+    },
+    noteSynced: async (account, device, at) => {
+      q.synced.run(account, device, at, syncedNoteMillis);
+    },
+    removeDevice: async (account, device, now) => removeDevice.immediate(account, device, now),
+    removedTokenHash: async (account, device) => q.removedToken.get(account, device)?.token_hash,
     ping: async () => {
       q.ping.get();
     },

@@ -10,6 +10,11 @@
  * address with their time, so every limit (`ServiceLimits`, given when the store is opened) holds across
  * several service processes sharing one database.
  *
+ * A sign-in keeps the account's name only as a keyed hash, with the auth salt and the slow hash of the
+ * device's proof (`server/sign-in-hashes.ts`); wrong sign-ins are kept per name hash and client address
+ * with their time. A device removed from its account leaves its token's hash among the removed devices, so
+ * its next call is told so.
+ *
  * Every method that changes more than one row runs in one transaction; push and init serialise on the
  * copy's row, so concurrent pushes from several processes never lose an item or reuse a sequence number.
  */
@@ -64,6 +69,32 @@ export interface NewAccount {
   now: number;
 }
 
+/** An account's sign-in: its name as a keyed hash, the auth salt, and the slow hash of the proof. */
+export interface SignIn {
+  nameHash: Buffer;
+  authSalt: string;
+  authHash: string;
+}
+
+/**
+ * What an init does to the account's sign-in besides the copy: give it a name (a new copy), give the
+ * name it has the proof of a new password (a reset), or, for a reset without a proof, drop it.
+ */
+export type SignInChange = SignIn | Omit<SignIn, 'nameHash'> | undefined;
+
+export interface LoginTry {
+  nameHash: Buffer;
+  address: string;
+  now: number;
+}
+
+export interface DeviceRow {
+  device: string;
+  label: string;
+  added: number;
+  synced: number | undefined;
+}
+
 export interface SyncStore {
   /** The secret under which link codes are kept: made at the first start, the same for every process. */
   readonly codeKey: Buffer;
@@ -87,7 +118,8 @@ export interface SyncStore {
     salt: string,
     verifier: string,
     reset: boolean,
-  ): Promise<'done' | 'exists' | 'too-many-copies'>;
+    signIn?: SignInChange,
+  ): Promise<'done' | 'exists' | 'too-many-copies' | 'name-taken'>;
   /** Items stored after `since`, in sequence order, at most `limit` items and about `maxChars` of blobs. */
   pull(
     account: string,
@@ -120,6 +152,33 @@ export interface SyncStore {
    * the service's budget closes claims.
    */
   claim(request: ClaimRequest): Promise<ClaimResult>;
+  /** The sign-in of the account that has this name. */
+  signInOf(nameHash: Buffer): Promise<(SignIn & { account: string }) | undefined>;
+  hasSignIn(account: string): Promise<boolean>;
+  /** Whether another account than this one has the name. */
+  isNameTaken(nameHash: Buffer, account: string): Promise<boolean>;
+  /** Gives the account this name and proof hash in place of any it had; 'taken' when another has the name. */
+  setSignIn(account: string, signIn: SignIn): Promise<'done' | 'taken'>;
+  /**
+   * Counts a sign-in try before its proof is checked, so that tries made at once cannot pass a limit:
+   * 'limited' while the name or the address has its most tries in the window, else the try's id.
+   */
+  beginLogin(request: LoginTry): Promise<number | 'limited'>;
+  /** The try was right: it no longer counts, and the device joins the account. */
+  completeLogin(
+    tryId: number,
+    device: { account: string; device: string; tokenHash: Buffer; now: number },
+  ): Promise<'joined' | 'device-exists'>;
+  /** The account's devices, oldest first. */
+  devices(account: string): Promise<DeviceRow[]>;
+  /** The name a device gives itself. */
+  labelDevice(account: string, device: string, label: string): Promise<void>;
+  /** Notes the time of a device's pull; written at most once a minute per device. */
+  noteSynced(account: string, device: string, at: number): Promise<void>;
+  /** Cuts the device off its account, keeping its token's hash among the removed; false when none was there. */
+  removeDevice(account: string, device: string, now: number): Promise<boolean>;
+  /** SHA-256 of the token of a device removed from the account, or undefined. */
+  removedTokenHash(account: string, device: string): Promise<Buffer | undefined>;
   /** Resolves when the database answers. */
   ping(): Promise<void>;
   close(): Promise<void>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SyncEngine } from './app-state';
+import { syncUnavailable, type SyncEngine } from './app-state';
 import { SyncError } from './errors';
 import { debounceMillis, periodicMillis } from './sync-scheduler';
 import { fakeSync, fileText, startTestApp, type FakeSync } from './test-app';
@@ -49,6 +49,7 @@ describe('sync runs and the data files', () => {
     let release: () => void = () => {};
     let runs = 0;
     const engine: SyncEngine = {
+      ...syncUnavailable,
       loadState: async () => {},
       isSyncEnabled: () => true,
       lastSynced: () => undefined,

@@ -16,13 +16,38 @@ import { RecordStore, type Fields, type Record } from './store';
 import { SyncScheduler } from './sync-scheduler';
 import { MoneyFormat, storedDate, textOf, today } from './values';
 
+/** One device of the sync account, as the sync section lists it. */
+export interface SyncDevice {
+  id: string;
+  /** The name the device gave itself ("Chrome on Windows"); empty when it never gave one. */
+  label: string;
+  lastSynced: Date | undefined;
+  isThisDevice: boolean;
+}
+
+/** What the service tells of the sync account: its devices, and whether it has a sign-in name. */
+export interface SyncAccountFacts {
+  devices: SyncDevice[];
+  hasSignInName: boolean;
+}
+
 /** What the controller needs of the sync engine; the sync layer fills it in. */
 export interface SyncEngine {
   loadState(): Promise<void>;
   isSyncEnabled(): boolean;
   lastSynced(): Date | undefined;
   lastSyncError(): string | undefined;
-  turnOn(password: string, replaceCloudCopy: boolean, linkCode?: string): Promise<void>;
+  /** With a sign-in name (email or phone), a new account gets it, or an existing one whose password this is. */
+  turnOn(password: string, replaceCloudCopy: boolean, linkCode?: string, signInName?: string): Promise<void>;
+  /** Joins an existing business on this device with its sign-in name and sync password. */
+  signIn(signInName: string, password: string): Promise<void>;
+  /** The account's sign-in name, when this device set it or signed in with it. */
+  signInName(): string | undefined;
+  /** Gives the account a sign-in name, or another one; the password proves it is the business's. */
+  setSignInName(signInName: string, password: string): Promise<void>;
+  accountFacts(): Promise<SyncAccountFacts>;
+  /** Cuts another device off the account. */
+  removeDevice(device: string): Promise<void>;
   /** One run; gives the number of items taken from the service and merged into the store. */
   runSync(app: AppState): Promise<number>;
   turnOffHere(): Promise<void>;
@@ -36,19 +61,25 @@ export interface AppStateOptions {
   makeSyncEngine?: (app: AppState) => SyncEngine;
 }
 
-const syncOff: SyncEngine = {
+const notAvailable = async (): Promise<never> => {
+  throw new SyncError('Sync is not available in this version.');
+};
+
+/** The engine of a build without sync; fakes in tests start from it. */
+export const syncUnavailable: SyncEngine = {
   loadState: async () => {},
   isSyncEnabled: () => false,
   lastSynced: () => undefined,
   lastSyncError: () => undefined,
-  turnOn: async () => {
-    throw new SyncError('Sync is not available in this version.');
-  },
+  turnOn: notAvailable,
+  signIn: notAvailable,
+  signInName: () => undefined,
+  setSignInName: notAvailable,
+  accountFacts: notAvailable,
+  removeDevice: notAvailable,
   runSync: async () => 0,
   turnOffHere: async () => {},
-  linkDevice: async () => {
-    throw new SyncError('Sync is not available in this version.');
-  },
+  linkDevice: notAvailable,
 };
 
 export class AppState {
@@ -118,7 +149,7 @@ export class AppState {
   }
 
   syncService(): SyncEngine {
-    this.sync ??= this.options.makeSyncEngine?.(this) ?? syncOff;
+    this.sync ??= this.options.makeSyncEngine?.(this) ?? syncUnavailable;
     return this.sync;
   }
 
@@ -311,8 +342,35 @@ export class AppState {
     }
   }
 
-  async turnOnSync(password: string, replaceCloudCopy: boolean, linkCode?: string): Promise<void> {
-    await this.syncService().turnOn(password, replaceCloudCopy, linkCode);
+  async turnOnSync(
+    password: string,
+    replaceCloudCopy: boolean,
+    linkCode?: string,
+    signInName?: string,
+  ): Promise<void> {
+    await this.syncService().turnOn(password, replaceCloudCopy, linkCode, signInName);
+    await this.afterTurningOn();
+  }
+
+  /** Signs in to an existing business; its first run brings every record of the cloud copy. */
+  async signInToSync(signInName: string, password: string): Promise<void> {
+    await this.syncService().signIn(signInName, password);
+    await this.afterTurningOn();
+  }
+
+  /**
+   * A call about the sync account (its devices, its sign-in name). The screens redraw after it however
+   * it ends, since the service may have answered that this device was removed, which turns sync off.
+   */
+  async syncAccount<T>(work: (sync: SyncEngine) => Promise<T>): Promise<T> {
+    try {
+      return await work(this.syncService());
+    } finally {
+      this.notify();
+    }
+  }
+
+  private async afterTurningOn(): Promise<void> {
     this.scheduler.startPeriodic();
     // A run still finishing from before would make syncNow return at once, and the first run with the
     // new password (the one that fills a replaced cloud copy) would wait for the next timer.

@@ -1,6 +1,6 @@
 /** Builds a started controller on an in-memory folder, for the engine's own tests. */
 import { FakeClock, memoryFileSystem, nodePlatform, type MemoryFileSystem } from '../platform/node';
-import { AppState, type AppStateOptions, type SyncEngine } from './app-state';
+import { AppState, syncUnavailable, type AppStateOptions, type SyncEngine } from './app-state';
 import type { ProductSpec } from './schema';
 import { testProduct } from './test-product';
 import { setClock } from './values';
@@ -27,6 +27,7 @@ export type FakeSync = SyncEngine & { runs: number; incoming: number; fail: Erro
 
 export function fakeSync(on: boolean): FakeSync {
   const engine: FakeSync = {
+    ...syncUnavailable,
     runs: 0,
     incoming: 0,
     fail: undefined as Error | undefined,

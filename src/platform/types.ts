@@ -121,6 +121,15 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+/**
+ * What the device is, for the name it gives itself among the devices of a sync account ("Chrome on
+ * Windows"): the browser or program, and the operating system; either is missing when it cannot be told.
+ */
+export interface DeviceKind {
+  browser?: string;
+  system?: string;
+}
+
 /** All facilities together, as the program entry or a test hands them to the controller. */
 export interface Platform {
   appSupport: AppSupportDirectory;
@@ -133,4 +142,5 @@ export interface Platform {
   picker: FilePicker;
   printer: PrintService;
   launcher: UrlLauncher;
+  deviceKind: () => DeviceKind;
 }

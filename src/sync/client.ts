@@ -18,6 +18,9 @@ export const callTimeoutMs = 30_000;
 
 export const noConnection = 'No connection. Sync will try again later.';
 
+/** A reply that lacks what its call promises: a service of another version, or a faulty one. */
+export const badReplyMessage = 'The sync service gave an answer this app cannot read.';
+
 export class SyncClient {
   /** `base` ends in "api/sync/"; call names are resolved against it. */
   constructor(

@@ -5,23 +5,24 @@
  *
  * Runs, turning on and turning off take turns: the state and the keys are never replaced under a run.
  */
-import type { AppState, SyncEngine } from '../core/app-state';
+import type { AppState, SyncAccountFacts, SyncEngine } from '../core/app-state';
 import { SyncError } from '../core/errors';
 import type { DataFiles } from '../core/files';
 import type { ProductSpec } from '../core/schema';
 import type { Clock, SecureStore } from '../platform/types';
-import { SyncClient, textOfJson } from './client';
 import {
-  deriveKeys,
-  fromBase64,
-  makeVerifier,
-  minPasswordLength,
-  newSalt,
-  toBase64,
-  verifierMatches,
-  type SyncKeys,
-} from './crypto';
+  accountFactsOf,
+  accountMessages,
+  checkedSignInName,
+  deviceLabelOf,
+  keysOfCopy,
+  signIn,
+} from './account';
+import { badReplyMessage, isRefusal, SyncClient, textOfJson, type Unchecked } from './client';
+import { deriveKeys, makeVerifier, minPasswordLength, newSalt, toBase64, type SyncKeys } from './crypto';
+import { newSignInProof } from './sign-in-key';
 import {
+  forgetCredentials,
   forgetKeys,
   loadCredentials,
   loadKeys,
@@ -35,7 +36,15 @@ import {
   type SyncStateFile,
 } from './sync-state';
 import { exchange, passwordChangedMessage, progressOf, save, storageFullMessage } from './run';
-import { linkCodePattern, type AccountRequest, type Credentials } from './wire';
+import {
+  linkCodePattern,
+  type AccountRequest,
+  type Credentials,
+  type DeviceLabel,
+  type ReplyOf,
+  type RequestOf,
+  type SyncCall,
+} from './wire';
 
 export const messages = {
   shortPassword: 'Use at least 8 characters.',
@@ -45,7 +54,8 @@ export const messages = {
   notLinked: 'This device is not linked to the sync account. Turn sync on again.',
   syncOff: 'Turn on sync first.',
   badLinkCode: 'Enter the 8-digit code shown on your other device.',
-  badReply: 'The sync service gave an answer this app cannot read.',
+  badReply: badReplyMessage,
+  ...accountMessages,
 } as const;
 
 export interface SyncServiceOptions {
@@ -54,6 +64,8 @@ export interface SyncServiceOptions {
   secureStore: SecureStore;
   client: SyncClient;
   clock: Pick<Clock, 'now'>;
+  /** The name this device gives itself among the account's devices; none when it cannot tell. */
+  deviceLabel?: () => DeviceLabel;
 }
 
 export class SyncService implements SyncEngine {
@@ -117,45 +129,133 @@ export class SyncService implements SyncEngine {
     return { ...credentials, app: this.app };
   }
 
+  private label(): DeviceLabel {
+    return this.options.deviceLabel?.() ?? {};
+  }
+
+  signInName(): string | undefined {
+    return typeof this.state.signInName === 'string' ? this.state.signInName : undefined;
+  }
+
+  /**
+   * A call with this device's credentials, within a turn. When the service answers that another device
+   * removed this one, sync turns off here for good: keys and credentials are forgotten, and the state
+   * keeps the message for the sync section.
+   */
+  private async accountCall<C extends SyncCall>(call: C, body: RequestOf<C>): Promise<Unchecked<ReplyOf<C>>> {
+    try {
+      return await this.options.client.callService(call, body);
+    } catch (error) {
+      if (isRefusal(error, 'device-removed')) throw await this.removedHere();
+      throw error;
+    }
+  }
+
+  private async removedHere(): Promise<SyncError> {
+    await forgetCredentials(this.options.secureStore);
+    await this.forget({ error: accountMessages.removed });
+    return new SyncError(accountMessages.removed, 'device-removed');
+  }
+
+  /** Keys and a fresh state for the copy just joined; the name stays when the account is the same. */
+  private async install(credentials: Credentials, keys: SyncKeys, verifier: string, signInName?: string) {
+    const { secureStore, files } = this.options;
+    await storeCredentials(secureStore, credentials);
+    await storeKeys(secureStore, keys);
+    this.keys = keys;
+    this.state = { on: true, v: verifier, cursor: 0, shadow: {}, ...(signInName ? { signInName } : {}) };
+    await writeState(files, this.state);
+  }
+
   // --- turning on and off ------------------------------------------------------------------------
 
-  turnOn(password: string, replaceCloudCopy: boolean, linkCode?: string): Promise<void> {
+  turnOn(password: string, replaceCloudCopy: boolean, linkCode?: string, signInName?: string): Promise<void> {
     return this.exclusive(async () => {
       await this.loadState();
       if (password.length < minPasswordLength) throw new SyncError(messages.shortPassword);
+      const name = signInName?.trim() ? checkedSignInName(signInName) : undefined;
       const { client, secureStore } = this.options;
       // An empty code field means no code: this device keeps (or makes) its own account.
-      const credentials =
-        linkCode === undefined || linkCode.trim() === ''
-          ? ((await loadCredentials(secureStore)) ?? { account: newAccountId(), ...newDevice() })
-          : await this.claim(linkCode);
+      const isLinking = linkCode !== undefined && linkCode.trim() !== '';
+      const credentials = isLinking
+        ? await this.claim(linkCode)
+        : ((await loadCredentials(secureStore)) ?? { account: newAccountId(), ...newDevice() });
       const common = this.body(credentials);
-      let reply = await client.callService('state', common);
-      let keys: SyncKeys;
+      let reply = await this.accountCall('state', common);
+      let keys: SyncKeys | undefined;
       if (reply.ready !== true || replaceCloudCopy) {
         const salt = newSalt();
         keys = await deriveKeys(password, salt);
+        // The proof of the new password travels with its verifier, so a reset replaces both at once.
         await client.callService('init', {
           ...common,
+          ...this.label(),
           salt: toBase64(salt),
           verifier: await makeVerifier(keys.recordKey),
           reset: replaceCloudCopy,
+          ...(await newSignInProof(password)),
+          ...(name ? { name } : {}),
         });
         reply = await client.callService('state', common);
       } else {
-        const salt = fromBase64(textOfJson(reply.salt));
-        if (!salt) throw new SyncError(messages.badReply);
-        keys = await deriveKeys(password, salt);
-        if (!(await verifierMatches(textOfJson(reply.verifier), keys.recordKey))) {
-          throw new SyncError(messages.wrongPassword);
-        }
+        keys = await keysOfCopy(reply, password);
+        if (!keys) throw new SyncError(messages.wrongPassword);
+        if (name) await this.sendSignInName(common, name, password);
       }
-      await storeCredentials(secureStore, credentials);
-      await storeKeys(secureStore, keys);
-      this.keys = keys;
-      this.state = { on: true, v: textOfJson(reply.verifier), cursor: 0, shadow: {} };
+      const known = name ?? (isLinking ? undefined : this.signInName());
+      await this.install(credentials, keys, textOfJson(reply.verifier), known);
+    });
+  }
+
+  signIn(signInName: string, password: string): Promise<void> {
+    return this.exclusive(async () => {
+      await this.loadState();
+      if (password.length < minPasswordLength) throw new SyncError(messages.shortPassword);
+      const name = checkedSignInName(signInName);
+      const joined = await signIn(this.options.client, this.app, name, password, this.label());
+      await this.install(joined.credentials, joined.keys, joined.verifier, name);
+    });
+  }
+
+  setSignInName(signInName: string, password: string): Promise<void> {
+    return this.exclusive(async () => {
+      const common = await this.enabledBody();
+      const name = checkedSignInName(signInName);
+      if (password.length < minPasswordLength) throw new SyncError(accountMessages.notThisPassword);
+      const keys = await keysOfCopy(await this.accountCall('state', common), password);
+      if (!keys) throw new SyncError(accountMessages.notThisPassword);
+      await this.sendSignInName(common, name, password);
+      this.state.signInName = name;
       await writeState(this.options.files, this.state);
     });
+  }
+
+  private async sendSignInName(common: AccountRequest, name: string, password: string): Promise<void> {
+    await this.accountCall('sign-in-name', { ...common, name, ...(await newSignInProof(password)) });
+  }
+
+  accountFacts(): Promise<SyncAccountFacts> {
+    return this.exclusive(async () => {
+      const common = await this.enabledBody();
+      // Devices that joined before they named themselves give their name here.
+      const reply = await this.accountCall('devices', { ...common, ...this.label() });
+      return accountFactsOf(reply, common.device);
+    });
+  }
+
+  removeDevice(device: string): Promise<void> {
+    return this.exclusive(async () => {
+      const common = await this.enabledBody();
+      await this.accountCall('remove-device', { ...common, remove: device });
+    });
+  }
+
+  /** The common body of a call that needs sync to be on here. */
+  private async enabledBody(): Promise<AccountRequest> {
+    await this.loadState();
+    const credentials = await loadCredentials(this.options.secureStore);
+    if (!this.isSyncEnabled() || !credentials) throw new SyncError(messages.syncOff);
+    return this.body(credentials);
   }
 
   /** Joins the account of another device with the code it shows; this device gets a new id and token. */
@@ -163,7 +263,12 @@ export class SyncService implements SyncEngine {
     const code = linkCode.replace(/[\s-]/g, '');
     if (!linkCodePattern.test(code)) throw new SyncError(messages.badLinkCode);
     const device = newDevice();
-    const reply = await this.options.client.callService('claim', { ...device, app: this.app, code });
+    const reply = await this.options.client.callService('claim', {
+      ...device,
+      ...this.label(),
+      app: this.app,
+      code,
+    });
     const account = reply.account;
     if (typeof account !== 'string' || account === '') throw new SyncError(messages.badReply);
     return { account, ...device };
@@ -172,10 +277,7 @@ export class SyncService implements SyncEngine {
   /** Asks the service for a code with which another device joins this account. */
   linkDevice(): Promise<{ code: string; expiresAt: number }> {
     return this.exclusive(async () => {
-      await this.loadState();
-      const credentials = await loadCredentials(this.options.secureStore);
-      if (!this.isSyncEnabled() || !credentials) throw new SyncError(messages.syncOff);
-      const reply = await this.options.client.callService('link', this.body(credentials));
+      const reply = await this.accountCall('link', await this.enabledBody());
       const { code, expires } = reply;
       if (typeof code !== 'string' || !linkCodePattern.test(code) || typeof expires !== 'number') {
         throw new SyncError(messages.badReply);
@@ -226,6 +328,7 @@ export class SyncService implements SyncEngine {
         await save(app, files, state, progress, { completedAt: Math.floor(this.options.clock.now()) });
         return merged;
       } catch (error) {
+        if (isRefusal(error, 'device-removed')) throw await this.removedHere();
         // A password changed elsewhere has replaced the state, which then keeps only that message.
         if (!(error instanceof SyncError) || this.state !== state) throw error;
         await save(app, files, state, progress, { error: error.message });
@@ -253,5 +356,6 @@ export function createSyncService(app: AppState, syncBase: string): SyncService 
     secureStore: app.platform.secureStore,
     client: new SyncClient(syncBase, app.platform.http),
     clock: app.platform.clock,
+    deviceLabel: () => deviceLabelOf(app.platform.deviceKind()),
   });
 }

@@ -25,6 +25,8 @@ export interface SyncStateFile {
   joined?: boolean;
   last?: number;
   error?: string;
+  /** The account's sign-in name, when this device set it or signed in with it; only to show it. */
+  signInName?: string;
   [older: string]: unknown;
 }
 
@@ -123,6 +125,11 @@ export async function loadCredentials(secure: SecureStore): Promise<Credentials 
 
 export function storeCredentials(secure: SecureStore, credentials: Credentials): Promise<void> {
   return secure.set(credentialsName, JSON.stringify(credentials));
+}
+
+/** For a device removed from its account: its credentials will never work again. */
+export function forgetCredentials(secure: SecureStore): Promise<void> {
+  return secure.remove(credentialsName);
 }
 
 const base32Alphabet = 'abcdefghijklmnopqrstuvwxyz234567';

@@ -5,7 +5,7 @@
  * `ErrorReply`, whose code is for programs to decide on and whose text is for people to read.
  */
 
-/** Who is asking: sent in every call but "claim", which gets its account in the reply. */
+/** Who is asking: sent in every call but "claim" and "login", which get their account in the reply. */
 export interface Credentials {
   account: string;
   device: string;
@@ -28,15 +28,50 @@ export interface WireItem {
   blob: string;
 }
 
+/**
+ * What lets the sync password sign in on a new device: a salt of the account's own (16 bytes, Base64)
+ * and the proof made with it (`signInProof`, SHA-256 of the auth key, 32 bytes in Base64). The auth key
+ * comes from the password by a derivation apart from the record key's, so the proof gives nothing that
+ * opens a record.
+ */
+export interface SignInProof {
+  authSalt: string;
+  proof: string;
+}
+
+/** The name a device gives itself in the account's list of devices ("Chrome on Windows"). */
+export interface DeviceLabel {
+  label?: string;
+}
+
+/** One device of an account, as the list of devices shows it. */
+export interface AccountDevice {
+  /** The device id; "remove-device" takes it. */
+  device: string;
+  /** The name the device gave itself; empty when it never gave one. */
+  label: string;
+  /** When it joined the account, in milliseconds since 1970. */
+  added: number;
+  /** When it last pulled; missing when it never did. */
+  synced?: number;
+}
+
 export interface SyncCalls {
   /** Whether the account has a copy of the product, with what a device needs to check its password. */
   state: {
     request: AccountRequest;
     reply: { ready: boolean; salt?: string; verifier?: string };
   };
-  /** Sets up the copy, or with "reset" replaces it with an empty one for a new password. */
+  /**
+   * Sets up the copy, or with "reset" replaces it with an empty one for a new password. The proof of
+   * the new password replaces the stored one in the same step; with "name", a new copy's account gets
+   * that sign-in name. A reset without a proof (an older app) drops the account's sign-in, which the
+   * old password no longer opens.
+   */
   init: {
-    request: AccountRequest & { salt: string; verifier: string; reset: boolean };
+    request: AccountRequest &
+      DeviceLabel &
+      Partial<SignInProof> & { salt: string; verifier: string; reset: boolean; name?: string };
     reply: { ok: true };
   };
   /** Items stored after the cursor "since", oldest first; "seq" is the next cursor. */
@@ -56,8 +91,36 @@ export interface SyncCalls {
   };
   /** A new device joins the account of a link code. */
   claim: {
-    request: ForApp & Omit<Credentials, 'account'> & { code: string };
+    request: ForApp & Omit<Credentials, 'account'> & DeviceLabel & { code: string };
     reply: { account: string };
+  };
+  /**
+   * The auth salt of a sign-in name. A name no account has gets a salt made from the name under the
+   * service's secret, the same at every asking, so the reply never tells whether the name is known.
+   */
+  prelogin: {
+    request: ForApp & { name: string };
+    reply: { authSalt: string };
+  };
+  /** A new device joins the account of a sign-in name with the proof of its sync password. */
+  login: {
+    request: ForApp & Omit<Credentials, 'account'> & DeviceLabel & { name: string; proof: string };
+    reply: { account: string };
+  };
+  /** Gives the account a sign-in name, or another one, with the proof of its sync password. */
+  'sign-in-name': {
+    request: AccountRequest & SignInProof & { name: string };
+    reply: { ok: true };
+  };
+  /** The account's devices, and whether it has a sign-in name; "label" renames the calling device. */
+  devices: {
+    request: AccountRequest & DeviceLabel;
+    reply: { devices: AccountDevice[]; hasSignInName: boolean };
+  };
+  /** Cuts a device off the account: its token stops working at once. Removing one that is gone is fine. */
+  'remove-device': {
+    request: AccountRequest & { remove: string };
+    reply: { ok: true };
   };
 }
 
@@ -70,6 +133,12 @@ export const errorCodes = [
   'bad-request',
   // Unknown account or device, or a wrong token.
   'bad-credentials',
+  // A device that another device of the account removed; it turns sync off.
+  'device-removed',
+  // A sign-in name and a proof of the password that do not go together (or a name nobody has).
+  'bad-sign-in',
+  // A sign-in name that another account has.
+  'name-taken',
   // A link code that is wrong, used or expired.
   'bad-link-code',
   // A device id that the account already has.
@@ -84,7 +153,8 @@ export const errorCodes = [
   'too-large',
   // A body that is not sent as JSON.
   'unsupported-type',
-  // Too many wrong link codes from one client address, or from everywhere at once.
+  // Too many wrong link codes from one client address, or from everywhere at once; too many wrong
+  // sign-ins for one name or from one client address.
   'too-many-tries',
   // Too many new accounts from one client address.
   'too-many-accounts',
@@ -128,3 +198,44 @@ export const recordIdPattern = /^[0-9a-f]{64}$/;
 /** Link codes: 8 decimal digits, valid for ten minutes. */
 export const linkCodePattern = /^[0-9]{8}$/;
 export const linkCodeMillis = 10 * 60_000;
+
+/** Label texts a device gives itself: at most this many characters. */
+export const maxDeviceLabelChars = 80;
+
+/** The most digits of a phone number (E.164), and the fewest that make one. */
+const phoneDigits = { min: 6, max: 15 };
+const maxEmailChars = 254;
+
+/** Decimal digits of the scripts the app speaks that NFKC leaves apart: Arabic-Indic, Persian, Devanagari, Bengali. */
+const digitZeros = [0x660, 0x6f0, 0x966, 0x9e6];
+
+function asciiDigits(text: string): string {
+  let out = '';
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    const zero = digitZeros.find((z) => code >= z && code <= z + 9);
+    out += zero === undefined ? char : String(code - zero);
+  }
+  return out;
+}
+
+/**
+ * A sign-in name as the service compares it, or undefined when the text is neither an email address nor
+ * a phone number. Both sides apply it: the device before it sends a name, the service to refuse a name
+ * not sent so. An email address is trimmed and lower-cased; a phone number keeps its digits (in any of
+ * the app's scripts) and a leading "+", so "+92 300 123-4567" and "+923001234567" are one name.
+ */
+export function normalSignInName(text: string): string | undefined {
+  // NFKC makes full-width letters, digits, "+" and "@" (as East Asian keyboards type them) plain ones.
+  const trimmed = text.normalize('NFKC').trim();
+  if (trimmed.includes('@')) {
+    const email = trimmed.toLowerCase();
+    const isEmail = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/u.test(email) && email.length <= maxEmailChars;
+    return isEmail ? email : undefined;
+  }
+  const phone = asciiDigits(trimmed);
+  if (!/^\+?[0-9 ().\-/]+$/.test(phone)) return undefined;
+  const digits = phone.replace(/[^0-9]/g, '');
+  if (digits.length < phoneDigits.min || digits.length > phoneDigits.max) return undefined;
+  return (phone.startsWith('+') ? '+' : '') + digits;
+}

@@ -1,6 +1,7 @@
 /** Every facility of the browser, for the program entry; file writes and timers follow the writer lock. */
 import type { Platform, PrintService } from '../types';
 import { browserLocales, fetchAssets, fetchHttp, windowLauncher } from './device';
+import { deviceKindOf } from './device-kind';
 import { browserFilePicker } from './file-picker';
 import { gatedClock, gatedFileSystem } from './gated';
 import { opfsAppSupport } from './opfs-file-system';
@@ -26,5 +27,6 @@ export function browserPlatform(lock: WriterLock, printer: PrintService): Platfo
     picker: browserFilePicker,
     printer,
     launcher: windowLauncher,
+    deviceKind: () => deviceKindOf(navigator.userAgent),
   };
 }

@@ -126,6 +126,8 @@ export class RecordingLauncher implements UrlLauncher {
   }
 }
 
+const systemNames: { [platform: string]: string } = { win32: 'Windows', darwin: 'macOS', linux: 'Linux' };
+
 /** A whole platform for tests, tools and benchmarks; pass what a test wants to control. */
 export function nodePlatform(parts: Partial<Platform> & { files?: FileSystem } = {}): Platform {
   const { files, ...rest } = parts;
@@ -140,6 +142,7 @@ export function nodePlatform(parts: Partial<Platform> & { files?: FileSystem } =
     picker: new ScriptedFilePicker(),
     printer: new RecordingPrinter(),
     launcher: new RecordingLauncher(),
+    deviceKind: () => ({ browser: 'Node.js', system: systemNames[process.platform] ?? process.platform }),
     ...rest,
   };
 }

@@ -16,6 +16,7 @@ import { useApp } from '../app-context';
 import { showNotice, showNoticeText } from '../notices';
 import { LinkDeviceDialog } from './link-device-dialog';
 import { PasswordDialog, type PasswordAnswer } from './password-dialog';
+import { SyncAccount } from './sync-account';
 import { syncStatusLine } from './sync-status';
 
 type OpenDialog =
@@ -31,12 +32,16 @@ export function SyncSection() {
   const isEnabled = sync.isSyncEnabled();
   const error = sync.lastSyncError();
 
-  const answered = async (isNewPassword: boolean, answer: PasswordAnswer | undefined) => {
+  const answered = async (answer: PasswordAnswer | undefined) => {
     setDialog(undefined);
     if (!answer) return;
     setBusy('turning-on');
     try {
-      await app.turnOnSync(answer.password, isNewPassword, answer.linkCode);
+      if (answer.way === 'sign-in') await app.signInToSync(answer.signInName, answer.password);
+      else if (answer.way === 'link') await app.turnOnSync(answer.password, false, answer.linkCode);
+      else if (answer.way === 'first')
+        await app.turnOnSync(answer.password, false, undefined, answer.signInName);
+      else await app.turnOnSync(answer.password, true);
       showNotice('Sync is on.');
     } catch (failure) {
       showNoticeText(errorNotice(failure));
@@ -110,6 +115,7 @@ export function SyncSection() {
               {translate('Forgot the password? Set a new one')}
             </Button>
           </Box>
+          <SyncAccount />
         </>
       ) : (
         <>
@@ -131,10 +137,7 @@ export function SyncSection() {
         </>
       )}
       {dialog?.kind === 'password' && (
-        <PasswordDialog
-          isNewPassword={dialog.isNewPassword}
-          onClose={(answer) => void answered(dialog.isNewPassword, answer)}
-        />
+        <PasswordDialog isNewPassword={dialog.isNewPassword} onClose={(answer) => void answered(answer)} />
       )}
       {dialog?.kind === 'link' && (
         <LinkDeviceDialog

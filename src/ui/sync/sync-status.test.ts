@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { SyncEngine } from '../../core/app-state';
+import { syncUnavailable, type SyncEngine } from '../../core/app-state';
 import { startTestApp } from '../../core/test-app';
 import { clockTime, syncStatusLine } from './sync-status';
 
 /** An engine whose runs end at once, or, while `syncing`, never, so that the run at start stays going on. */
 function engine(state: { syncing: boolean; error?: string; last?: Date }): SyncEngine {
   return {
+    ...syncUnavailable,
     loadState: async () => {},
     isSyncEnabled: () => true,
     lastSynced: () => state.last,
