@@ -91,6 +91,7 @@ export function FieldControl(props: ControlProps) {
           error={error}
           presets={f.presets}
           onChange={onValue}
+          onTyped={onText}
         />
       );
     case 'choice': {

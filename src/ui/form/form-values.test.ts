@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldSpec } from '../../core/schema';
-import { controlWidth, fieldError, formValues, initialText } from './form-values';
+import { controlWidth, fieldError, formValues, initialText, typedDate } from './form-values';
 
 const money: FieldSpec = { key: 'asking', label: 'Asking price', type: 'money', required: true };
 const optionalMoney: FieldSpec = { key: 'cost', label: 'Purchase price', type: 'money' };
@@ -104,6 +104,21 @@ describe('fieldError', () => {
     { f: customer, text: '', working: 'c1', expected: undefined, why: 'required ref chosen' },
     { f: fuel, text: '', working: ' ', expected: 'Required', why: 'choice that trims to nothing' },
     { f: bought, text: '', working: null, expected: 'Required', why: 'required date missing' },
+    {
+      f: bought,
+      text: '31/2/2024',
+      working: null,
+      expected: 'Enter a date',
+      why: 'a typed day that is none',
+    },
+    { f: bought, text: '5/3/2024', working: '2024-03-05', expected: undefined, why: 'a typed date read' },
+    {
+      f: { ...bought, required: false },
+      text: 'next week',
+      working: '2024-03-05',
+      expected: 'Enter a date',
+      why: 'an unreadable text over a stored date',
+    },
     { f: flag, text: '', working: undefined, expected: undefined, why: 'toggles are never checked' },
     {
       f: { ...title, whenEmpty: () => 'Kia Picanto 2020' },
@@ -113,6 +128,22 @@ describe('fieldError', () => {
       why: 'a required text the save fills when left empty',
     },
   ])('$why', ({ f, text, working, expected }) => expect(fieldError(f, text, working)).toBe(expected));
+});
+
+describe('typedDate', () => {
+  it.each([
+    { text: '5/3/2024', expected: '2024-03-05', why: 'day first' },
+    { text: '3/25/2024', expected: '2024-03-25', why: 'month first when the day cannot be a month' },
+    { text: '2024-03-05', expected: '2024-03-05', why: 'stored form' },
+    { text: '5 Mar 2024', expected: '2024-03-05', why: 'as the box shows it' },
+    { text: ' 05 march 2024 ', expected: '2024-03-05', why: 'month spelled out, spaces around' },
+    { text: '5/3/24', expected: '2024-03-05', why: 'a two-digit year' },
+    { text: '1/1/1949', expected: undefined, why: 'before the calendar starts' },
+    { text: '2/1/2100', expected: undefined, why: 'after the calendar ends' },
+    { text: '30 Feb 2024', expected: undefined, why: 'no such day' },
+    { text: 'Mar 2024', expected: undefined, why: 'no day' },
+    { text: 'tomorrow', expected: undefined, why: 'a word' },
+  ])('$why: "$text"', ({ text, expected }) => expect(typedDate(text)).toBe(expected));
 });
 
 describe('formValues', () => {

@@ -6,7 +6,7 @@
 import { amountProblem, fieldTypeRules, showPlainNumber } from '../../core/field-types';
 import { needsEntry, type FieldSpec, type FieldType } from '../../core/schema';
 import type { FieldValue } from '../../core/values';
-import { readNumber, textOf } from '../../core/values';
+import { readDate, readNumber, storedDate, textOf } from '../../core/values';
 import { translate } from '../../core/services';
 
 export type Values = { [key: string]: FieldValue };
@@ -31,6 +31,18 @@ function amountError(f: FieldSpec, n: number): string | undefined {
   }
 }
 
+/** The dates a date field holds, the calendar's range: a typed year outside it is a slip. */
+export const firstStoredDate = '1950-01-01';
+export const lastStoredDate = '2100-01-01';
+
+/** A date typed into a date box as stored, or undefined when it reads as no date in the range. */
+export function typedDate(text: string): string | undefined {
+  const date = readDate(text);
+  if (!date) return undefined;
+  const stored = storedDate(date);
+  return stored < firstStoredDate || stored > lastStoredDate ? undefined : stored;
+}
+
 /** The message shown under a control on submit, translated; undefined when it passes. */
 export function fieldError(f: FieldSpec, text: string, working: FieldValue | undefined): string | undefined {
   const rules = fieldTypeRules[f.type];
@@ -47,6 +59,9 @@ export function fieldError(f: FieldSpec, text: string, working: FieldValue | und
     }
     return undefined;
   }
+  // A date box hands over its typed text only while the user is typing in it.
+  if (f.type === 'date' && text.trim() !== '' && typedDate(text) === undefined)
+    return translate('Enter a date');
   if (needsEntry(f) && textOf(working).trim() === '') return translate('Required');
   return undefined;
 }
