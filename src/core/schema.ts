@@ -67,6 +67,11 @@ export interface FieldSpec {
    * refTable by title (an action asking for "a car in stock, the lead's matches first").
    */
   refGroups?: (store: RecordStore) => readonly RefGroup[];
+  /**
+   * Whether the field applies, from the form's current entries (a leasing bank only for a bank lease).
+   * The form hides a field that does not apply, and saving keeps the value it had.
+   */
+  appliesWhen?: (values: { readonly [key: string]: FieldValue }) => boolean;
 }
 
 export interface DatePreset {

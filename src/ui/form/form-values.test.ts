@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldSpec } from '../../core/schema';
-import { controlWidth, fieldError, formValues, initialText, typedDate } from './form-values';
+import { controlWidth, fieldError, formValues, initialText, typedDate, type Values } from './form-values';
 
 const money: FieldSpec = { key: 'asking', label: 'Asking price', type: 'money', required: true };
 const optionalMoney: FieldSpec = { key: 'cost', label: 'Purchase price', type: 'money' };
@@ -162,6 +162,43 @@ describe('formValues', () => {
       flag: true,
     });
     expect(Object.keys(values)).toEqual(['title', 'asking', 'cost', 'customer', 'bought', 'flag']);
+  });
+
+  const payment: FieldSpec = {
+    key: 'payment',
+    label: 'Payment type',
+    type: 'choice',
+    choices: ['Cash', 'Bank lease'],
+  };
+  const bank: FieldSpec = {
+    key: 'bank',
+    label: 'Leasing bank',
+    type: 'text',
+    appliesWhen: (values) => values['payment'] === 'Bank lease',
+  };
+  const down: FieldSpec = { ...optionalMoney, key: 'down', appliesWhen: bank.appliesWhen! };
+  it.each<{ why: string; working: Values; opened: Values; expected: Values }>([
+    {
+      why: 'a field that applies stores what was typed',
+      working: { payment: 'Bank lease' },
+      opened: { bank: 'Meezan' },
+      expected: { payment: 'Bank lease', bank: 'HBL', down: 50000 },
+    },
+    {
+      why: 'a hidden field keeps its stored value, whatever was typed before it was hidden',
+      working: { payment: 'Cash' },
+      opened: { bank: 'Meezan', down: 20000 },
+      expected: { payment: 'Cash', bank: 'Meezan', down: 20000 },
+    },
+    {
+      why: 'a hidden field of a new record stays as an untouched one would',
+      working: { payment: 'Cash' },
+      opened: {},
+      expected: { payment: 'Cash', bank: '', down: 0 },
+    },
+  ])('$why', ({ working, opened, expected }) => {
+    const texts = { bank: ' HBL ', down: '50,000' };
+    expect(formValues([payment, bank, down], texts, working, opened)).toEqual(expected);
   });
 
   it('gives nothing for an optional reference set to None', () => {

@@ -66,15 +66,31 @@ export function fieldError(f: FieldSpec, text: string, working: FieldValue | und
   return undefined;
 }
 
-/** The entries as stored values, one per field in order; an empty numeric entry is stored as 0. */
+export function applies(f: FieldSpec, values: Values): boolean {
+  return f.appliesWhen?.(values) ?? true;
+}
+
+/**
+ * The entries as stored values, one per field in order; an empty numeric entry is stored as 0. A field
+ * that does not apply to the other entries gives the value it had when the form opened, whatever was
+ * typed into it before it was hidden.
+ */
 export function formValues(
   fields: readonly FieldSpec[],
   texts: { readonly [key: string]: string },
   working: Values,
+  opened: Values = {},
 ): Values {
-  const values: Values = {};
+  const entered: Values = {};
   for (const f of fields)
-    values[f.key] = fieldTypeRules[f.type].formValue(texts[f.key] ?? '', working[f.key]);
+    entered[f.key] = fieldTypeRules[f.type].formValue(texts[f.key] ?? '', working[f.key]);
+  const values: Values = {};
+  for (const f of fields) {
+    const kept = opened[f.key];
+    values[f.key] = applies(f, entered)
+      ? entered[f.key]!
+      : fieldTypeRules[f.type].formValue(initialText(kept), kept);
+  }
   return values;
 }
 
