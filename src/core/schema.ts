@@ -52,6 +52,8 @@ export interface FieldSpec {
   hint?: string;
   /** "today" stands for the day the record is made. */
   defaultValue?: string;
+  /** The most characters the form takes for a text-like field, in place of its type's limit. */
+  maxLength?: number;
   /** The least amount a number field holds; a smaller one typed or imported is refused. */
   min?: number;
   /**

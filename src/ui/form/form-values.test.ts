@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldSpec } from '../../core/schema';
-import { controlWidth, fieldError, formValues, initialText, typedDate, type Values } from './form-values';
+import {
+  controlWidth,
+  fieldError,
+  formValues,
+  initialText,
+  lengthCounter,
+  maxLengthOf,
+  typedDate,
+  type Values,
+} from './form-values';
 
 const money: FieldSpec = { key: 'asking', label: 'Asking price', type: 'money', required: true };
 const optionalMoney: FieldSpec = { key: 'cost', label: 'Purchase price', type: 'money' };
@@ -17,6 +26,8 @@ const customer: FieldSpec = {
 const fuel: FieldSpec = { key: 'fuel', label: 'Fuel', type: 'choice', choices: ['Petrol'], required: true };
 const bought: FieldSpec = { key: 'bought', label: 'Date in stock', type: 'date', required: true };
 const flag: FieldSpec = { key: 'flag', label: 'Flag', type: 'toggle', required: true };
+const email: FieldSpec = { key: 'email', label: 'Email', type: 'email' };
+const notes: FieldSpec = { key: 'notes', label: 'Condition and features', type: 'multiline' };
 
 describe('initialText', () => {
   it.each([
@@ -120,6 +131,37 @@ describe('fieldError', () => {
       why: 'an unreadable text over a stored date',
     },
     { f: flag, text: '', working: undefined, expected: undefined, why: 'toggles are never checked' },
+    { f: email, text: ' imran@example.pk ', working: undefined, expected: undefined, why: 'an address' },
+    { f: email, text: 'a.b@mail.co.uk', working: undefined, expected: undefined, why: 'dots on both sides' },
+    { f: email, text: '', working: undefined, expected: undefined, why: 'no address given' },
+    {
+      f: email,
+      text: 'imran@example',
+      working: undefined,
+      expected: 'Enter an email address',
+      why: 'no dot in the domain',
+    },
+    {
+      f: email,
+      text: 'imran@example.',
+      working: undefined,
+      expected: 'Enter an email address',
+      why: 'a dot ending the domain',
+    },
+    {
+      f: email,
+      text: 'imran.example.pk',
+      working: undefined,
+      expected: 'Enter an email address',
+      why: 'no @',
+    },
+    {
+      f: email,
+      text: 'imran @example.pk',
+      working: undefined,
+      expected: 'Enter an email address',
+      why: 'a space',
+    },
     {
       f: { ...title, whenEmpty: () => 'Kia Picanto 2020' },
       text: '',
@@ -128,6 +170,27 @@ describe('fieldError', () => {
       why: 'a required text the save fills when left empty',
     },
   ])('$why', ({ f, text, working, expected }) => expect(fieldError(f, text, working)).toBe(expected));
+});
+
+describe('the length limit', () => {
+  it.each([
+    { f: title, expected: 200, why: 'a title' },
+    { f: notes, expected: 2000, why: 'notes' },
+    { f: { ...notes, maxLength: 500 }, expected: 500, why: "the field's own limit" },
+    { f: money, expected: undefined, why: 'an amount, bounded by its size instead' },
+    { f: bought, expected: undefined, why: 'a date' },
+  ])('$why: $expected', ({ f, expected }) => expect(maxLengthOf(f)).toBe(expected));
+
+  it.each([
+    { f: title, length: 179, expected: undefined },
+    { f: title, length: 180, expected: '180 / 200' },
+    { f: title, length: 200, expected: '200 / 200' },
+    { f: notes, length: 1500, expected: undefined },
+    { f: notes, length: 1950, expected: '1,950 / 2,000' },
+    { f: money, length: 300, expected: undefined },
+  ])('counts $length characters of $f.label as "$expected"', ({ f, length, expected }) =>
+    expect(lengthCounter(f, 'x'.repeat(length))).toBe(expected),
+  );
 });
 
 describe('typedDate', () => {

@@ -6,7 +6,7 @@
 import { amountProblem, fieldTypeRules, showPlainNumber } from '../../core/field-types';
 import { needsEntry, type FieldSpec, type FieldType } from '../../core/schema';
 import type { FieldValue } from '../../core/values';
-import { readDate, readNumber, storedDate, textOf } from '../../core/values';
+import { formatNumber, readDate, readNumber, storedDate, textOf } from '../../core/values';
 import { translate } from '../../core/services';
 
 export type Values = { [key: string]: FieldValue };
@@ -43,6 +43,20 @@ export function typedDate(text: string): string | undefined {
   return stored < firstStoredDate || stored > lastStoredDate ? undefined : stored;
 }
 
+export function maxLengthOf(f: FieldSpec): number | undefined {
+  return f.maxLength ?? fieldTypeRules[f.type].maxLength;
+}
+
+/** "185 / 200" under a text once it nears its limit (the last tenth), so the end does not come unseen. */
+export function lengthCounter(f: FieldSpec, text: string): string | undefined {
+  const max = maxLengthOf(f);
+  if (max === undefined || text.length < max * 0.9) return undefined;
+  return `${formatNumber(text.length, 0)} / ${formatNumber(max, 0)}`;
+}
+
+/** Something, an @, and a domain with a dot in it: what a mistyped address most often lacks. */
+const emailPattern = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
 /** The message shown under a control on submit, translated; undefined when it passes. */
 export function fieldError(f: FieldSpec, text: string, working: FieldValue | undefined): string | undefined {
   const rules = fieldTypeRules[f.type];
@@ -50,6 +64,8 @@ export function fieldError(f: FieldSpec, text: string, working: FieldValue | und
   if (rules.isTextLike) {
     const trimmed = text.trim();
     if (needsEntry(f) && trimmed === '') return translate('Required');
+    if (f.type === 'email' && trimmed !== '' && !emailPattern.test(trimmed))
+      return translate('Enter an email address');
     if (rules.isNumeric && trimmed !== '') {
       const n = readNumber(trimmed);
       // A stored amount below the minimum was put there on purpose (a refund is a payment of minus what
