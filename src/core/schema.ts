@@ -103,6 +103,8 @@ export interface ReportTable {
   moneyColumns: ReadonlySet<number>;
   /** The record each row stands for, by row index, opened when the row is tapped; absent: none. */
   rowLinks?: readonly (RecordLink | undefined)[];
+  /** Column indexes whose cells are statuses, drawn as chips of the badge each gives. */
+  badgeColumns?: ReadonlyMap<number, (cell: Cell) => Badge>;
 }
 
 /** A stored record named by its table and id. */

@@ -11,6 +11,7 @@ import type { Cell, RecordLink, ReportTable } from '../../core/schema';
 import { translate } from '../../core/services';
 import { useApp, usePages } from '../app-context';
 import { openRecordDetail } from '../screens/open-pages';
+import { StatusChip } from './status-chip';
 
 /** A report or section table; a row that stands for a record opens it when tapped. */
 export function ReportTableView({ table }: { table: ReportTable }) {
@@ -43,16 +44,24 @@ export function ReportTableView({ table }: { table: ReportTable }) {
           }
         : {})}
     >
-      {table.columns.map((_, i) => (
-        <TableCell
-          key={i}
-          align={isNumeric[i] ? 'right' : 'left'}
-          sx={{ whiteSpace: 'nowrap', ...(isTotal ? { fontWeight: 700 } : {}) }}
-        >
-          {/* Isolated, so a date or an amount keeps its own order in a right-to-left table. */}
-          <bdi>{i < row.length ? formatCell(row[i], table.moneyColumns.has(i), money) : ''}</bdi>
-        </TableCell>
-      ))}
+      {table.columns.map((_, i) => {
+        const badgeOf = table.badgeColumns?.get(i);
+        const cell = i < row.length ? row[i]! : null;
+        return (
+          <TableCell
+            key={i}
+            align={isNumeric[i] ? 'right' : 'left'}
+            sx={{ whiteSpace: 'nowrap', ...(isTotal ? { fontWeight: 700 } : {}) }}
+          >
+            {badgeOf && cell !== null && cell !== '' ? (
+              <StatusChip badge={badgeOf(cell)} />
+            ) : (
+              // Isolated, so a date or an amount keeps its own order in a right-to-left table.
+              <bdi>{formatCell(cell, table.moneyColumns.has(i), money)}</bdi>
+            )}
+          </TableCell>
+        );
+      })}
     </TableRow>
   );
   return (
