@@ -41,7 +41,11 @@ describe.runIf(canRunBrowserTests())('selling a car', { timeout: browserTestMill
     // The picker's first entry makes a new customer; the first customer by name comes after it.
     await form.choose('customer', 'Imran Qureshi');
     await form.fill('token', 'Rs 500,000');
+    const planKeys = async () =>
+      (await form.fieldKeys()).filter((key) => ['down', 'count', 'bank'].includes(key));
+    expect(await planKeys()).toEqual([]);
     await form.choose('payment', 'Installments');
+    expect(await planKeys()).toEqual(['down', 'count']);
     await form.fill('down', '1,000,000');
     await form.save();
     await shell

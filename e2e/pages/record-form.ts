@@ -16,6 +16,13 @@ export class RecordForm {
     await this.form().locator(`[data-field="${key}"]`).fill(text);
   }
 
+  /** The keys of the fields the form shows, in order. */
+  async fieldKeys(): Promise<string[]> {
+    return this.form()
+      .locator('input[data-field], textarea[data-field]')
+      .evaluateAll((inputs) => inputs.map((input) => input.getAttribute('data-field') ?? ''));
+  }
+
   /** Picks an entry of a choice or reference dropdown by its shown text. */
   async choose(key: string, shown: string): Promise<void> {
     const input = this.form().locator(`input[data-field="${key}"]`);

@@ -56,7 +56,7 @@ export class Reports {
 
   /** Picks a custom period's end in the calendar: months forward from the one it opens on, then the day. */
   async pickPeriodEnd(end: 'from' | 'to', monthsForward: number, day: number): Promise<void> {
-    await this.page.locator(`input[data-field="period-${end}"]`).click();
+    await this.page.locator(`[data-calendar="period-${end}"]`).click();
     // The report's own page is a dialog too.
     const calendar = this.page.getByRole('dialog').filter({ hasNot: this.page.getByTestId('report-page') });
     for (let i = 0; i < monthsForward; i++)

@@ -55,6 +55,8 @@ export interface FieldTypeRules {
   readonly isMultiline: boolean;
   /** Always holds a value (a switch is on or off), so the form never finds it missing. */
   readonly isAlwaysSet: boolean;
+  /** The most characters the form takes when the field gives no maxLength; undefined: no limit of its own. */
+  readonly maxLength: number | undefined;
   /** How CSV export writes the field: its number, meant as this kind, or (undefined) its shown text. */
   readonly csvNumberKind: NumberKind | undefined;
   /** The value a new record starts with when the field gives no default. */
@@ -191,6 +193,8 @@ const textType: FieldTypeRules = {
   isTextLike: true,
   isMultiline: false,
   isAlwaysSet: false,
+  // A name or a title; longer is a paste gone wrong, and would not fit a list row or a printed line.
+  maxLength: 200,
   csvNumberKind: undefined,
   startValue: noStartValue,
   show: showText,
@@ -200,12 +204,13 @@ const textType: FieldTypeRules = {
 
 export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
   text: textType,
-  multiline: { ...textType, isMultiline: true },
+  multiline: { ...textType, isMultiline: true, maxLength: 2000 },
   number: {
     isNumeric: true,
     isTextLike: true,
     isMultiline: false,
     isAlwaysSet: false,
+    maxLength: undefined,
     csvNumberKind: 'float',
     startValue: noStartValue,
     show: showNumber,
@@ -217,6 +222,7 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     isTextLike: true,
     isMultiline: false,
     isAlwaysSet: false,
+    maxLength: undefined,
     csvNumberKind: 'float',
     startValue: noStartValue,
     show: (value, _f, context) => context.moneyFormat().format(numberOf(value)),
@@ -228,6 +234,7 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     isTextLike: true,
     isMultiline: false,
     isAlwaysSet: false,
+    maxLength: undefined,
     csvNumberKind: 'float',
     startValue: noStartValue,
     show: (value, _f, context) => `${showGroupedNumber(numberOf(value), context)}%`,
@@ -239,6 +246,7 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     isTextLike: false,
     isMultiline: false,
     isAlwaysSet: false,
+    maxLength: undefined,
     csvNumberKind: undefined,
     startValue: noStartValue,
     show: (value) => showDate(dateOf(value)),
@@ -250,6 +258,7 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     isTextLike: false,
     isMultiline: false,
     isAlwaysSet: false,
+    maxLength: undefined,
     csvNumberKind: undefined,
     startValue: (f) => f.choices?.[0],
     show: (value) => translate(textOf(value)),
@@ -261,19 +270,22 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     isTextLike: false,
     isMultiline: false,
     isAlwaysSet: false,
+    maxLength: undefined,
     csvNumberKind: undefined,
     startValue: noStartValue,
     show: (value, f, context) => (f.refTable ? context.titleOf(context.store.lookup(f.refTable, value)) : ''),
     formValue: workingValue,
     importCell: refCell,
   },
-  phone: textType,
-  email: textType,
+  phone: { ...textType, maxLength: 40 },
+  // The longest address mail systems carry.
+  email: { ...textType, maxLength: 254 },
   toggle: {
     isNumeric: false,
     isTextLike: false,
     isMultiline: false,
     isAlwaysSet: true,
+    maxLength: undefined,
     csvNumberKind: undefined,
     startValue: noStartValue,
     show: (value) => translate(value === true ? 'Yes' : 'No'),

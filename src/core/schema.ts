@@ -52,6 +52,8 @@ export interface FieldSpec {
   hint?: string;
   /** "today" stands for the day the record is made. */
   defaultValue?: string;
+  /** The most characters the form takes for a text-like field, in place of its type's limit. */
+  maxLength?: number;
   /** The least amount a number field holds; a smaller one typed or imported is refused. */
   min?: number;
   /**
@@ -67,6 +69,11 @@ export interface FieldSpec {
    * refTable by title (an action asking for "a car in stock, the lead's matches first").
    */
   refGroups?: (store: RecordStore) => readonly RefGroup[];
+  /**
+   * Whether the field applies, from the form's current entries (a leasing bank only for a bank lease).
+   * The form hides a field that does not apply, and saving keeps the value it had.
+   */
+  appliesWhen?: (values: { readonly [key: string]: FieldValue }) => boolean;
 }
 
 export interface DatePreset {
@@ -96,6 +103,8 @@ export interface ReportTable {
   moneyColumns: ReadonlySet<number>;
   /** The record each row stands for, by row index, opened when the row is tapped; absent: none. */
   rowLinks?: readonly (RecordLink | undefined)[];
+  /** Column indexes whose cells are statuses, drawn as chips of the badge each gives. */
+  badgeColumns?: ReadonlyMap<number, (cell: Cell) => Badge>;
 }
 
 /** A stored record named by its table and id. */

@@ -2,7 +2,7 @@
  * The read-only values, the installment plan section and the status badges that the detail screens and
  * list lines of the showroom tables show, all built on the rules.
  */
-import type { Badge, ComputedSpec, ReportTable, SectionSpec } from '../core/schema';
+import type { Badge, Cell, ComputedSpec, PaletteColour, ReportTable, SectionSpec } from '../core/schema';
 import { translate } from '../core/services';
 import type { Record, RecordStore } from '../core/store';
 import { today } from '../core/values';
@@ -23,6 +23,7 @@ import {
   overdueInstallments,
   planItemStatus,
   received,
+  type PlanItemStatus,
   refurbCosts,
   totalCost,
   txt,
@@ -85,6 +86,19 @@ export const leadComputed: readonly ComputedSpec[] = [
   { label: 'Matching cars in stock', value: (lead, store) => matchingCarsText(lead, store) },
 ];
 
+const planStatusColours: { readonly [S in PlanItemStatus]: PaletteColour } = {
+  Paid: 'green',
+  'Part paid': 'blue',
+  'Part paid, late': 'orange',
+  Overdue: 'red',
+  Due: 'grey',
+};
+
+function planStatusBadge(cell: Cell): Badge {
+  const text = String(cell);
+  return { text, colour: planStatusColours[text as PlanItemStatus] ?? 'grey' };
+}
+
 export function installmentPlanTable(deal: Record, store: RecordStore): ReportTable {
   const day = today();
   const plan = installmentPlan(deal, store, day);
@@ -100,6 +114,7 @@ export function installmentPlanTable(deal: Record, store: RecordStore): ReportTa
       planItemStatus(item, day),
     ]),
     moneyColumns: new Set([2, 3, 4]),
+    badgeColumns: new Map([[5, planStatusBadge]]),
   };
 }
 

@@ -105,9 +105,25 @@ export const dealFields: readonly FieldSpec[] = [
     choices: ['Cash', 'Bank lease', 'Installments'],
     defaultValue: 'Cash',
   },
-  { key: 'down', label: 'Down payment (installments)', type: 'money', min: 0 },
-  { key: 'count', label: 'Monthly installments', type: 'number' },
-  { key: 'bank', label: 'Leasing bank', type: 'text' },
+  {
+    key: 'down',
+    label: 'Down payment (installments)',
+    type: 'money',
+    min: 0,
+    appliesWhen: (values) => values['payment'] === 'Installments',
+  },
+  {
+    key: 'count',
+    label: 'Monthly installments',
+    type: 'number',
+    appliesWhen: (values) => values['payment'] === 'Installments',
+  },
+  {
+    key: 'bank',
+    label: 'Leasing bank',
+    type: 'text',
+    appliesWhen: (values) => values['payment'] === 'Bank lease',
+  },
   { key: 'salesman', label: 'Salesman', type: 'text', showInList: true },
   { key: 'agentfee', label: 'Commission paid (agent / salesman)', type: 'money', min: 0 },
   {

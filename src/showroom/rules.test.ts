@@ -258,6 +258,18 @@ describe('installment plan', () => {
   });
 
   it.each([
+    { status: 'Paid', colour: 'green' },
+    { status: 'Part paid', colour: 'blue' },
+    { status: 'Part paid, late', colour: 'orange' },
+    { status: 'Overdue', colour: 'red' },
+    { status: 'Due', colour: 'grey' },
+  ])('draws the status $status as a $colour chip', ({ status, colour }) => {
+    const deal = addDeal(store, addCar(store), { payment: 'Installments', price: 1_000_000, count: 2 });
+    const badgeOf = installmentPlanTable(deal, store).badgeColumns?.get(5);
+    expect(badgeOf?.(status)).toEqual({ text: status, colour });
+  });
+
+  it.each([
     { start: '2024-01-31', dues: ['2024-02-29', '2024-03-31', '2024-04-30', '2024-05-31'] },
     { start: '2023-01-31', dues: ['2023-02-28', '2023-03-31', '2023-04-30', '2023-05-31'] },
     { start: '2023-11-30', dues: ['2023-12-30', '2024-01-30', '2024-02-29', '2024-03-30'] },

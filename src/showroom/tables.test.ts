@@ -3,6 +3,7 @@ import type { AppState } from '../core/app-state';
 import { childTables, titleKey } from '../core/schema';
 import { startTestApp } from '../core/test-app';
 import { numberOf } from '../core/values';
+import { dealFields } from './fields';
 import { showroomSpec } from './index';
 
 let app: AppState;
@@ -131,5 +132,16 @@ describe('the showroom product', () => {
     const deal = app.store.create('deals', { car: car.id }, 'DL-');
     expect(app.displayValue(deal, 'car')).toBe('Honda City 2021');
     expect(app.displayValue(car, 'year')).toBe('2021');
+  });
+});
+
+describe('the sale form', () => {
+  it.each([
+    { payment: 'Cash', shown: [] },
+    { payment: 'Installments', shown: ['down', 'count'] },
+    { payment: 'Bank lease', shown: ['bank'] },
+  ])('asks for $shown on a $payment deal', ({ payment, shown }) => {
+    const planFields = dealFields.filter((f) => ['down', 'count', 'bank'].includes(f.key));
+    expect(planFields.filter((f) => f.appliesWhen?.({ payment }) ?? true).map((f) => f.key)).toEqual(shown);
   });
 });

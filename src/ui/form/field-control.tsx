@@ -14,7 +14,7 @@ import { textOf } from '../../core/values';
 import { translate } from '../../core/services';
 import { DateBox } from './date-box';
 import { RefPicker } from './ref-picker';
-import { controlWidth } from './form-values';
+import { controlWidth, lengthCounter, maxLengthOf } from './form-values';
 
 export interface ControlProps {
   app: AppState;
@@ -48,14 +48,14 @@ export function FieldControl(props: ControlProps) {
       value={text}
       placeholder={hint}
       error={error !== undefined}
-      helperText={error}
+      helperText={error ?? lengthCounter(f, text)}
       multiline={extra.multiline}
       minRows={extra.multiline ? 4 : undefined}
       type={extra.type ?? 'text'}
       sx={{ width }}
       onChange={(e) => onText(e.target.value)}
       slotProps={{
-        htmlInput: { inputMode: extra.inputMode ?? 'text', 'data-field': f.key },
+        htmlInput: { inputMode: extra.inputMode ?? 'text', maxLength: maxLengthOf(f), 'data-field': f.key },
         inputLabel: hint ? { shrink: true } : undefined,
         input: {
           startAdornment: extra.start ? (
@@ -91,6 +91,7 @@ export function FieldControl(props: ControlProps) {
           error={error}
           presets={f.presets}
           onChange={onValue}
+          onTyped={onText}
         />
       );
     case 'choice': {

@@ -27,7 +27,7 @@ import { focusRing, visuallyHidden } from '../skip-link';
 import { NoticeBanner } from '../pieces/notice-banner';
 import { useWindowWidth } from '../use-window-width';
 import { FieldControl } from './field-control';
-import { fieldError, formValues, initialText, type Values } from './form-values';
+import { applies, fieldError, formValues, initialText, type Values } from './form-values';
 
 export interface RecordFormProps {
   title: string;
@@ -86,9 +86,12 @@ export function RecordFormScreen(props: RecordFormProps) {
     props.onClose(false);
   };
 
+  const entered = formValues(props.fields, texts, working, props.initial);
+  const shownFields = props.fields.filter((f) => applies(f, entered));
+
   const submit = async () => {
     const found: { [key: string]: string } = {};
-    for (const f of props.fields) {
+    for (const f of shownFields) {
       const message = fieldError(f, texts[f.key] ?? '', working[f.key]);
       if (message) found[f.key] = message;
     }
@@ -100,7 +103,7 @@ export function RecordFormScreen(props: RecordFormProps) {
     setBusy(true);
     setSaveError(undefined);
     try {
-      if ((await props.submit(formValues(props.fields, texts, working))) === false) return;
+      if ((await props.submit(entered)) === false) return;
       props.onClose(true);
     } catch (error) {
       if (!(error instanceof UserMessageError)) throw error;
@@ -178,7 +181,7 @@ export function RecordFormScreen(props: RecordFormProps) {
           </Typography>
         )}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '16px', alignItems: 'flex-start' }}>
-          {props.fields.map((f) => (
+          {shownFields.map((f) => (
             <FieldControl
               key={f.key}
               app={app}

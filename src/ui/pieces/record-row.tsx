@@ -8,8 +8,9 @@ import type { Record } from '../../core/store';
 import { useApp, usePages } from '../app-context';
 import { NamedIcon } from '../icons';
 import { openRecordDetail } from '../screens/open-pages';
+import { Fragment } from 'react';
 import { focusRing } from '../skip-link';
-import { recordSummary } from './record-summary';
+import { recordSummaryParts, summarySeparator } from './record-summary';
 import { StatusChip } from './status-chip';
 
 /** A record's line; `badge` says why a list shows it, in place of its table's own badge. */
@@ -18,7 +19,7 @@ export function RecordRow({ record, badge: listBadge }: { record: Record; badge?
   const pages = usePages();
   const theme = useTheme();
   const tableSpec = app.tableSpec(record.table);
-  const summary = recordSummary(app, record);
+  const summary = recordSummaryParts(app, record);
   const badge = listBadge ?? tableSpec.badge?.(record, app.store);
   // Records hold Latin names, phones and numbers: each text takes its direction from its content, so
   // a phone number keeps its order on a right-to-left page, while the page's side sets the alignment
@@ -66,10 +67,11 @@ export function RecordRow({ record, badge: listBadge }: { record: Record; badge?
         >
           {app.titleOf(record)}
         </Typography>
-        {summary !== '' && (
+        {summary.length > 0 && (
+          // The line runs in the page's direction, each part isolated in its own, so a right-to-left
+          // page keeps "label: value" and the order of the parts, with names and amounts intact.
           <Typography
             variant="body2"
-            dir="auto"
             data-testid="record-summary"
             sx={{
               textAlign: align,
@@ -80,7 +82,18 @@ export function RecordRow({ record, badge: listBadge }: { record: Record; badge?
               WebkitBoxOrient: 'vertical',
             }}
           >
-            {summary}
+            {summary.map((part, i) => (
+              <Fragment key={i}>
+                {i > 0 && summarySeparator}
+                {part.label !== undefined && (
+                  <>
+                    <bdi>{part.label}</bdi>
+                    {': '}
+                  </>
+                )}
+                <bdi>{part.value}</bdi>
+              </Fragment>
+            ))}
           </Typography>
         )}
       </Box>

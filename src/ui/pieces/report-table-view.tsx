@@ -13,6 +13,7 @@ import { translate } from '../../core/services';
 import { useApp, usePages } from '../app-context';
 import { openRecordDetail } from '../screens/open-pages';
 import { focusRing } from '../skip-link';
+import { StatusChip } from './status-chip';
 
 /**
  * A report or section table, named by `label` (translated); a row that stands for a record opens it
@@ -59,16 +60,24 @@ export function ReportTableView({ table, label }: { table: ReportTable; label: s
           }
         : {})}
     >
-      {table.columns.map((_, i) => (
-        <TableCell
-          key={i}
-          align={isNumeric[i] ? 'right' : 'left'}
-          sx={{ whiteSpace: 'nowrap', ...(isTotal ? { fontWeight: 700 } : {}) }}
-        >
-          {/* Isolated, so a date or an amount keeps its own order in a right-to-left table. */}
-          <bdi>{i < row.length ? formatCell(row[i], table.moneyColumns.has(i), money) : ''}</bdi>
-        </TableCell>
-      ))}
+      {table.columns.map((_, i) => {
+        const badgeOf = table.badgeColumns?.get(i);
+        const cell = i < row.length ? row[i]! : null;
+        return (
+          <TableCell
+            key={i}
+            align={isNumeric[i] ? 'right' : 'left'}
+            sx={{ whiteSpace: 'nowrap', ...(isTotal ? { fontWeight: 700 } : {}) }}
+          >
+            {badgeOf && cell !== null && cell !== '' ? (
+              <StatusChip badge={badgeOf(cell)} />
+            ) : (
+              // Isolated, so a date or an amount keeps its own order in a right-to-left table.
+              <bdi>{formatCell(cell, table.moneyColumns.has(i), money)}</bdi>
+            )}
+          </TableCell>
+        );
+      })}
     </TableRow>
   );
   return (

@@ -10,7 +10,9 @@ export function StatusChip({ badge }: { badge: Badge }) {
       data-testid="status-chip"
       dir="auto"
       sx={{
-        maxWidth: 130,
+        // A status is read as one unit ("Delivered, balance due"): the chip grows rather than breaks it.
+        display: 'inline-block',
+        whiteSpace: 'nowrap',
         flexShrink: 0,
         borderRadius: '20px',
         bgcolor: tone.container,
@@ -21,10 +23,6 @@ export function StatusChip({ badge }: { badge: Badge }) {
         fontWeight: 600,
         lineHeight: 1.3,
         textAlign: 'center',
-        overflow: 'hidden',
-        display: '-webkit-box',
-        WebkitLineClamp: 2,
-        WebkitBoxOrient: 'vertical',
       }}
     >
       {translate(badge.text)}

@@ -3,7 +3,7 @@ import { AppState } from '../../core/app-state';
 import { setClock } from '../../core/values';
 import { FakeClock, memoryFileSystem, nodePlatform } from '../../platform/node';
 import { showroomSpec } from '../../showroom';
-import { recordSummary } from '../pieces/record-summary';
+import { recordSummary, recordSummaryParts } from '../pieces/record-summary';
 import { filterMask, listOrder, listSort, type FilterChoices } from '../../core/list-view';
 import { listSource, shownRecords } from './record-list-filter';
 
@@ -88,6 +88,8 @@ describe('row summary', () => {
       cost: 5_000_000,
     });
     expect(recordSummary(app, car)).toBe('Toyota · 2021 · Rs 5,950,000 · Expected profit: Rs 950,000');
+    // The row draws each label and value on its own, so neither takes the other's direction.
+    expect(recordSummaryParts(app, car).at(-1)).toEqual({ label: 'Expected profit', value: 'Rs 950,000' });
   });
 
   it('is empty for a record without shown values', () => {
