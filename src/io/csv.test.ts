@@ -31,6 +31,8 @@ describe('csvCell', () => {
     { value: 1e-7, kind: 'float', expected: '1e-7', why: 'exponent form below 1e-6' },
     { value: 0.000001, kind: 'float', expected: '0.000001', why: 'plain form at 1e-6' },
     { value: '=1+1', kind: undefined, expected: "'=1+1", why: 'a formula' },
+    { value: '-SUM(A1)', kind: undefined, expected: "'-SUM(A1)", why: 'a formula behind a minus' },
+    { value: '-x', kind: undefined, expected: "'-x", why: 'a text behind a minus' },
     { value: '-12.5', kind: undefined, expected: '-12.5', why: 'a negative number as text' },
     { value: '+3.5', kind: undefined, expected: '+3.5', why: 'a signed number as text' },
     { value: ' -1e5 ', kind: undefined, expected: ' -1e5 ', why: 'a number with blanks' },

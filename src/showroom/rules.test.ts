@@ -308,6 +308,23 @@ describe('installment plan', () => {
       ],
     },
     {
+      why: 'cut shares: 200 in three is 66, 66, 68',
+      fields: { price: 200, count: 3 },
+      items: [
+        ['Installment 1', '2024-04-15', 66, 0],
+        ['Installment 2', '2024-05-15', 66, 0],
+        ['Installment 3', '2024-06-15', 68, 0],
+      ],
+    },
+    {
+      why: 'cut halves: 5 in two is 2 and 3',
+      fields: { price: 5, count: 2 },
+      items: [
+        ['Installment 1', '2024-04-15', 2, 0],
+        ['Installment 2', '2024-05-15', 3, 0],
+      ],
+    },
+    {
       why: 'no deal date starts today',
       fields: { date: null, price: 200_000, count: 1 },
       items: [['Installment 1', '2024-04-15', 200_000, 0]],
