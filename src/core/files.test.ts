@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, writeFile, chmod, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, writeFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -176,19 +176,18 @@ describe('data files', () => {
     },
   );
 
-  it('keeps the old file when the folder is read-only', async () => {
-    if (process.getuid?.() === 0) return; // root writes into read-only folders anyway
-    const dir = await mkdtemp(join(tmpdir(), 'vendrift-ro-'));
-    const data = new DataFiles(async () => nodeFileSystem(dir), 'testapp');
+  it('keeps the old file when the folder is read-only, and passes on the refusal as it came', async () => {
+    // Made with the failure hook, not chmod: root (as CI runs) writes into read-only folders anyway. Such
+    // a folder refuses new entries, such as the temporary file, yet lets an existing file be overwritten.
+    const files = memoryFileSystem();
+    const data = new DataFiles(async () => files, 'testapp');
     await data.writeDocument('settings.json', '{"a":1}');
-    await chmod(join(dir, 'testapp'), 0o500);
-    try {
-      await expect(data.writeDocument('settings.json', '{"a":2}')).rejects.toThrow(/EACCES/);
-      expect(await data.readJson('settings.json')).toEqual({ a: 1 });
-    } finally {
-      await chmod(join(dir, 'testapp'), 0o700);
-      await rm(dir, { recursive: true });
-    }
+    const before = new Map(files.files);
+    const readOnly = Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+    files.failWrites = (path) => (files.files.has(path) ? undefined : readOnly);
+    await expect(data.writeDocument('settings.json', '{"a":2}')).rejects.toBe(readOnly);
+    expect(files.files).toEqual(before);
+    expect(await data.readJson('settings.json')).toEqual({ a: 1 });
   });
 
   it('queues two saves started together so that writes of one document never interleave', async () => {
