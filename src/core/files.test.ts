@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { memoryFileSystem, nodeFileSystem } from '../platform/node';
 import { UserMessageError } from './errors';
-import { DataFiles, maxDocumentBytes, noRoomMessage } from './files';
+import { DataFiles, maxDocumentBytes, noRoomMessage, tableJson } from './files';
 import { RecordStore } from './store';
 import { fileText, startTestApp } from './test-app';
 import { testProduct } from './test-product';
@@ -25,6 +25,8 @@ describe('data files', () => {
     ['[1, {"id":"x"}]', 1],
     ['not json', 0],
     ['[{"make":"no id"},{"id":7,"make":"VW"}]', 1],
+    ['[null, {"id":"x"}]', 1],
+    ['[{"id":7},{"id":true},{"id":null},{"id":{"a":1}}]', 1],
   ])('a table file holding %s loads %i records', async (text, count) => {
     const files = memoryFileSystem();
     files.files.set('testapp/cars.json.json', encode(text));
@@ -44,7 +46,10 @@ describe('data files', () => {
 
   it('reads counters as whole numbers and leaves out those that are not numbers', async () => {
     const files = memoryFileSystem();
-    files.files.set('testapp/counters.json.json', encode('{"deals":5.0,"payments":"3","x":"abc","y":null}'));
+    files.files.set(
+      'testapp/counters.json.json',
+      encode('{"deals":5.0,"payments":"3","x":"abc","y":null,"z":" "}'),
+    );
     const { app } = await startTestApp(testProduct, { files });
     expect(app.store.counters).toEqual({ deals: 5, payments: 3 });
   });
@@ -227,5 +232,104 @@ describe('data files', () => {
     } finally {
       await rm(dir, { recursive: true });
     }
+  });
+});
+
+describe('data files around their folder and a restore', () => {
+  it('refuses a folder name that is not a document name', () => {
+    expect(() => new DataFiles(async () => memoryFileSystem(), '../x')).toThrow(/Invalid argument "name"/);
+  });
+
+  it('asks for the folder again while it cannot be had, and no more once it is there', async () => {
+    const files = memoryFileSystem();
+    let asked = 0;
+    const data = new DataFiles(async () => (++asked === 1 ? undefined : files), 'testapp');
+    expect(await data.readDocument('settings.json')).toBeUndefined();
+    await data.writeDocument('settings.json', '{}');
+    expect(await data.readDocument('settings.json')).toBe('{}');
+    expect(asked).toBe(2);
+  });
+
+  it('settles idle only once every queued write is on disk', async () => {
+    const files = memoryFileSystem();
+    const write = files.writeFile.bind(files);
+    files.writeFile = async (path, bytes) => {
+      await new Promise((r) => setTimeout(r, 5));
+      await write(path, bytes);
+    };
+    const data = new DataFiles(async () => files, 'testapp');
+    const first = data.writeDocument('cars.json', '[1]');
+    void data.writeDocument('cars.json', '[2]');
+    await first;
+    await data.idle();
+    expect(fileText(files, 'testapp/cars.json.json')).toBe('[2]');
+  });
+
+  it('puts back only the names it did not write when a save fails', async () => {
+    const files = memoryFileSystem();
+    const data = new DataFiles(async () => files, 'testapp');
+    const store = new RecordStore();
+    store.changed.add('cars');
+    store.changed.add('deals');
+    files.failWrites = (path) => (path.startsWith('testapp/deals') ? new Error('EIO') : undefined);
+    await expect(data.saveChanged(store)).rejects.toThrow('EIO');
+    expect([...store.changed]).toEqual(['deals']);
+  });
+
+  const restored = () => {
+    const next = new RecordStore();
+    next.create('cars', { make: 'Toyota' });
+    next.settings = { business: 'Star Motors' };
+    return next;
+  };
+
+  it('writes every document of a restore in place and nothing beside them', async () => {
+    const files = memoryFileSystem();
+    const data = new DataFiles(async () => files, 'testapp');
+    const next = restored();
+    expect(await data.replaceAll(testProduct, next)).toBe(2 + testProduct.tables.length);
+    expect([...files.files.keys()].sort()).toEqual(
+      ['settings', 'counters', ...testProduct.tables.map((t) => t.key)]
+        .map((n) => `testapp/${n}.json.json`)
+        .sort(),
+    );
+    expect(fileText(files, 'testapp/cars.json.json')).toBe(tableJson(next.records('cars')));
+    expect(fileText(files, 'testapp/settings.json.json')).toBe('{"business":"Star Motors"}');
+  });
+
+  it('puts back the old bytes, and removes new files, when a rename of a restore fails', async () => {
+    const { app, files } = await startTestApp();
+    await app.saveRecord(app.newRecord(app.tableSpec('cars'), { make: 'Honda' }));
+    const before = new Map(files.files);
+    const rename = files.rename.bind(files);
+    let renames = 0;
+    const broken = new Error('EIO: i/o error');
+    files.rename = async (from, to) => {
+      if (from.endsWith('.restore') && ++renames === 4) throw broken;
+      await rename(from, to);
+    };
+    const refusal = await app.replaceStore(restored()).catch((error: unknown) => error);
+    expect(refusal).toEqual(new UserMessageError('EIO: i/o error'));
+    expect((refusal as Error).cause).toBe(broken);
+    expect(files.files).toEqual(before);
+  });
+
+  it('refuses a restore with a document above 8 MiB before writing anything, and takes one of 8 MiB', async () => {
+    const files = memoryFileSystem();
+    const data = new DataFiles(async () => files, 'testapp');
+    const next = new RecordStore();
+    next.settings = { a: 'x'.repeat(maxDocumentBytes - '{"a":""}'.length + 1) };
+    await expect(data.replaceAll(testProduct, next)).rejects.toThrow('document too large');
+    expect(files.files.size).toBe(0);
+    next.settings = { a: 'x'.repeat(maxDocumentBytes - '{"a":""}'.length) };
+    await data.replaceAll(testProduct, next);
+    expect(files.files.get('testapp/settings.json.json')?.length).toBe(maxDocumentBytes);
+  });
+
+  it('refuses a restore when there is no application-support directory', async () => {
+    const data = new DataFiles(async () => undefined, 'testapp');
+    await expect(data.replaceAll(testProduct, restored())).rejects.toThrow(
+      new Error('Unable to get application support directory'),
+    );
   });
 });
