@@ -15,6 +15,10 @@ export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.mutate.config.ts' },
   coverageAnalysis: 'perTest',
+  // A mutant in code that runs when a module loads (tables, patterns, constants) is reached by no single
+  // test, so each such mutant runs every test that imports its file: a tenth of the mutants, but more
+  // than half of the time. `MUTATE_STATIC=1 npm run mutate` includes them.
+  ignoreStatic: !process.env.MUTATE_STATIC,
   mutate: [
     'src/core/values.ts',
     'src/core/files.ts',
