@@ -44,6 +44,16 @@ describe('data files', () => {
     expect(JSON.parse(fileText(files, 'testapp/cars.json.json')!)).toHaveLength(1);
   });
 
+  it.each([
+    ['{"business":"Star Motors"}', { business: 'Star Motors' }],
+    ['["Star Motors"]', {}],
+  ])('loads the settings file %s as %j', async (text, settings) => {
+    const files = memoryFileSystem();
+    files.files.set('testapp/settings.json.json', encode(text));
+    const { app } = await startTestApp(testProduct, { files });
+    expect(app.store.settings).toEqual(settings);
+  });
+
   it('reads counters as whole numbers and leaves out those that are not numbers', async () => {
     const files = memoryFileSystem();
     files.files.set(
