@@ -63,6 +63,8 @@ export default tseslint.config(
       'public/',
       'tmp/',
       'e2e/artifacts/',
+      '.stryker-tmp/',
+      'reports/',
     ],
   },
   js.configs.recommended,

@@ -9,6 +9,7 @@ import { RecordStore } from './store';
 import { testProduct } from './test-product';
 import { nodeFileSystem } from '../platform/node';
 import { applySave, partsLimit } from '../../test/parts-crash-plan';
+import { seededRandom } from '../../test/seeded-random';
 
 let dir: string;
 let childScript: string;
@@ -49,6 +50,9 @@ function runAndKill(after: number, script = childScript, data = join(dir, 'data'
   });
 }
 
+/** Draws the kill times, so that a failure, which names it, is tried again with the same times. */
+const killSeed = 20_251_220;
+
 const carsText = (n: number) => tableJson([{ table: 'cars', id: 'car', fields: { make: 'Car', n } }]);
 const paymentsText = (m: number) =>
   tableJson(
@@ -59,35 +63,47 @@ const paymentsText = (m: number) =>
     })),
   );
 
+/** Checks the files the writer left after a kill, whole and in order; returns the saves they hold. */
+async function savesLeft(savesBefore: number): Promise<number> {
+  const folder = join(dir, 'data', testProduct.id);
+  const read = async (name: string) => readFile(join(folder, name), 'utf8').catch(() => undefined);
+  const [cars, payments, counters] = await Promise.all([
+    read('cars.json.json'),
+    read('payments.json.json'),
+    read('counters.json.json'),
+  ]);
+  if (counters === undefined) return savesBefore; // killed before the first save finished
+  const n = (JSON.parse(cars!) as { n: number }[])[0]!.n;
+  const m = (JSON.parse(payments!) as unknown[]).length;
+  const c = (JSON.parse(counters) as { payments: number }).payments;
+  expect(cars).toBe(carsText(n));
+  expect(payments).toBe(paymentsText(m));
+  // Written in the order cars, payments, counters: a kill inside save s+1 leaves a prefix at s+1.
+  expect(n >= m && m >= c && n - c <= 1).toBe(true);
+  expect(c).toBeGreaterThanOrEqual(savesBefore);
+  const store = await new DataFiles(async () => nodeFileSystem(join(dir, 'data')), testProduct.id).loadStore(
+    testProduct,
+  );
+  expect(store.records('payments')).toHaveLength(m);
+  return c;
+}
+
 it(
   'leaves every data file whole, old or new, however often the writer is killed',
   { timeout: 120_000 },
   async () => {
-    const folder = join(dir, 'data', testProduct.id);
-    const read = async (name: string) => readFile(join(folder, name), 'utf8').catch(() => undefined);
+    const next = seededRandom(killSeed);
     let saves = 0;
-    for (let kill = 0; kill < 120; kill++) {
-      await runAndKill(Math.floor(Math.random() * 25));
-      const [cars, payments, counters] = await Promise.all([
-        read('cars.json.json'),
-        read('payments.json.json'),
-        read('counters.json.json'),
-      ]);
-      if (counters === undefined) continue; // killed before the first save finished
-      const n = (JSON.parse(cars!) as { n: number }[])[0]!.n;
-      const m = (JSON.parse(payments!) as unknown[]).length;
-      const c = (JSON.parse(counters) as { payments: number }).payments;
-      expect(cars).toBe(carsText(n));
-      expect(payments).toBe(paymentsText(m));
-      // Written in the order cars, payments, counters: a kill inside save s+1 leaves a prefix at s+1.
-      expect(n >= m && m >= c && n - c <= 1).toBe(true);
-      expect(c).toBeGreaterThanOrEqual(saves);
-      saves = c;
-      const store = await new DataFiles(
-        async () => nodeFileSystem(join(dir, 'data')),
-        testProduct.id,
-      ).loadStore(testProduct);
-      expect(store.records('payments')).toHaveLength(m);
+    for (let kill = 1; kill <= 120; kill++) {
+      const after = Math.floor(next() * 25);
+      await runAndKill(after);
+      try {
+        saves = await savesLeft(saves);
+      } catch (error) {
+        throw new Error(`kill ${kill} after ${after} ms, seed ${killSeed}: ${String(error)}`, {
+          cause: error,
+        });
+      }
     }
     // Enough saves to have been cut at many points, on a machine of any speed (a busy one saves slowly).
     expect(saves).toBeGreaterThan(20);
@@ -112,8 +128,9 @@ it(
     };
     let saves = 0;
     const forms = { parts: 0, single: 0 };
+    const next = seededRandom(killSeed + 1);
     for (let kill = 0; kill < 120; kill++) {
-      await runAndKill(Math.floor(Math.random() * 25), partsChildScript, data);
+      await runAndKill(Math.floor(next() * 25), partsChildScript, data);
       const files = new DataFiles(async () => nodeFileSystem(data), testProduct.id, {
         tableFileBytes: partsLimit,
       });
@@ -130,7 +147,8 @@ it(
       );
       forms[isParted ? 'parts' : 'single']++;
     }
-    expect(saves).toBeGreaterThan(100);
+    // Enough saves to have been cut at many points, on a machine of any speed (a busy one saves slowly).
+    expect(saves).toBeGreaterThan(20);
     // The kills fell while the table was in parts and while it was one file.
     expect(forms.parts).toBeGreaterThan(0);
     expect(forms.single).toBeGreaterThan(0);

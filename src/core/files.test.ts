@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, writeFile, chmod, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, writeFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { memoryFileSystem, nodeFileSystem } from '../platform/node';
 import { UserMessageError } from './errors';
-import { DataFiles, maxDocumentBytes, noRoomMessage } from './files';
+import { DataFiles, maxDocumentBytes, noRoomMessage, tableJson } from './files';
 import { RecordStore } from './store';
 import { fileText, startTestApp } from './test-app';
 import { testProduct } from './test-product';
@@ -25,6 +25,8 @@ describe('data files', () => {
     ['[1, {"id":"x"}]', 1],
     ['not json', 0],
     ['[{"make":"no id"},{"id":7,"make":"VW"}]', 1],
+    ['[null, {"id":"x"}]', 1],
+    ['[{"id":7},{"id":true},{"id":null},{"id":{"a":1}}]', 1],
   ])('a table file holding %s loads %i records', async (text, count) => {
     const files = memoryFileSystem();
     files.files.set('testapp/cars.json.json', encode(text));
@@ -42,9 +44,22 @@ describe('data files', () => {
     expect(JSON.parse(fileText(files, 'testapp/cars.json.json')!)).toHaveLength(1);
   });
 
+  it.each([
+    ['{"business":"Star Motors"}', { business: 'Star Motors' }],
+    ['["Star Motors"]', {}],
+  ])('loads the settings file %s as %j', async (text, settings) => {
+    const files = memoryFileSystem();
+    files.files.set('testapp/settings.json.json', encode(text));
+    const { app } = await startTestApp(testProduct, { files });
+    expect(app.store.settings).toEqual(settings);
+  });
+
   it('reads counters as whole numbers and leaves out those that are not numbers', async () => {
     const files = memoryFileSystem();
-    files.files.set('testapp/counters.json.json', encode('{"deals":5.0,"payments":"3","x":"abc","y":null}'));
+    files.files.set(
+      'testapp/counters.json.json',
+      encode('{"deals":5.0,"payments":"3","x":"abc","y":null,"z":" "}'),
+    );
     const { app } = await startTestApp(testProduct, { files });
     expect(app.store.counters).toEqual({ deals: 5, payments: 3 });
   });
@@ -180,19 +195,18 @@ describe('data files', () => {
     },
   );
 
-  it('keeps the old file when the folder is read-only', async () => {
-    if (process.getuid?.() === 0) return; // root writes into read-only folders anyway
-    const dir = await mkdtemp(join(tmpdir(), 'vendrift-ro-'));
-    const data = new DataFiles(async () => nodeFileSystem(dir), 'testapp');
+  it('keeps the old file when the folder is read-only, and passes on the refusal as it came', async () => {
+    // Made with the failure hook, not chmod: root (as CI runs) writes into read-only folders anyway. Such
+    // a folder refuses new entries, such as the temporary file, yet lets an existing file be overwritten.
+    const files = memoryFileSystem();
+    const data = new DataFiles(async () => files, 'testapp');
     await data.writeDocument('settings.json', '{"a":1}');
-    await chmod(join(dir, 'testapp'), 0o500);
-    try {
-      await expect(data.writeDocument('settings.json', '{"a":2}')).rejects.toThrow(/EACCES/);
-      expect(await data.readJson('settings.json')).toEqual({ a: 1 });
-    } finally {
-      await chmod(join(dir, 'testapp'), 0o700);
-      await rm(dir, { recursive: true });
-    }
+    const before = new Map(files.files);
+    const readOnly = Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+    files.failWrites = (path) => (files.files.has(path) ? undefined : readOnly);
+    await expect(data.writeDocument('settings.json', '{"a":2}')).rejects.toBe(readOnly);
+    expect(files.files).toEqual(before);
+    expect(await data.readJson('settings.json')).toEqual({ a: 1 });
   });
 
   it('queues two saves started together so that writes of one document never interleave', async () => {
@@ -232,5 +246,106 @@ describe('data files', () => {
     } finally {
       await rm(dir, { recursive: true });
     }
+  });
+});
+
+describe('data files around their folder and a restore', () => {
+  it('refuses a folder name that is not a document name', () => {
+    expect(() => new DataFiles(async () => memoryFileSystem(), '../x')).toThrow(/Invalid argument "name"/);
+  });
+
+  it('asks for the folder again while it cannot be had, and no more once it is there', async () => {
+    const files = memoryFileSystem();
+    let asked = 0;
+    const data = new DataFiles(async () => (++asked === 1 ? undefined : files), 'testapp');
+    expect(await data.readDocument('settings.json')).toBeUndefined();
+    await data.writeDocument('settings.json', '{}');
+    expect(await data.readDocument('settings.json')).toBe('{}');
+    expect(asked).toBe(2);
+  });
+
+  it('settles idle only once every queued write is on disk', async () => {
+    const files = memoryFileSystem();
+    const write = files.writeFile.bind(files);
+    files.writeFile = async (path, bytes) => {
+      await new Promise((r) => setTimeout(r, 5));
+      await write(path, bytes);
+    };
+    const data = new DataFiles(async () => files, 'testapp');
+    const first = data.writeDocument('cars.json', '[1]');
+    void data.writeDocument('cars.json', '[2]');
+    await first;
+    await data.idle();
+    expect(fileText(files, 'testapp/cars.json.json')).toBe('[2]');
+  });
+
+  it('puts back only the names it did not write when a save fails', async () => {
+    const files = memoryFileSystem();
+    const data = new DataFiles(async () => files, 'testapp');
+    const store = new RecordStore();
+    store.changed.add('cars');
+    store.changed.add('deals');
+    files.failWrites = (path) => (path.startsWith('testapp/deals') ? new Error('EIO') : undefined);
+    await expect(data.saveChanged(store)).rejects.toThrow('EIO');
+    expect([...store.changed]).toEqual(['deals']);
+  });
+
+  const restored = () => {
+    const next = new RecordStore();
+    next.create('cars', { make: 'Toyota' });
+    next.settings = { business: 'Star Motors' };
+    return next;
+  };
+
+  it('writes every document of a restore in place and nothing beside them', async () => {
+    const files = memoryFileSystem();
+    const data = new DataFiles(async () => files, 'testapp');
+    const next = restored();
+    expect(await data.replaceAll(testProduct, next)).toBe(2 + testProduct.tables.length);
+    expect([...files.files.keys()].sort()).toEqual(
+      ['settings', 'counters', ...testProduct.tables.map((t) => t.key)]
+        .map((n) => `testapp/${n}.json.json`)
+        .sort(),
+    );
+    expect(fileText(files, 'testapp/cars.json.json')).toBe(tableJson(next.records('cars')));
+    expect(fileText(files, 'testapp/settings.json.json')).toBe('{"business":"Star Motors"}');
+  });
+
+  it('puts back the old bytes, and removes new files, when a rename of a restore fails', async () => {
+    const { app, files } = await startTestApp();
+    await app.saveRecord(app.newRecord(app.tableSpec('cars'), { make: 'Honda' }));
+    const before = new Map(files.files);
+    const rename = files.rename.bind(files);
+    let renames = 0;
+    const broken = new Error('EIO: i/o error');
+    files.rename = async (from, to) => {
+      if (from.endsWith('.restore') && ++renames === 4) throw broken;
+      await rename(from, to);
+    };
+    const refusal = await app.replaceStore(restored()).catch((error: unknown) => error);
+    expect(refusal).toEqual(
+      new UserMessageError('Your records could not be saved: The device could not write the data files.'),
+    );
+    expect((refusal as Error).cause).toBe(broken);
+    expect(files.files).toEqual(before);
+  });
+
+  it('refuses a restore with a document above 8 MiB before writing anything, and takes one of 8 MiB', async () => {
+    const files = memoryFileSystem();
+    const data = new DataFiles(async () => files, 'testapp');
+    const next = new RecordStore();
+    next.settings = { a: 'x'.repeat(maxDocumentBytes - '{"a":""}'.length + 1) };
+    await expect(data.replaceAll(testProduct, next)).rejects.toThrow('document too large');
+    expect(files.files.size).toBe(0);
+    next.settings = { a: 'x'.repeat(maxDocumentBytes - '{"a":""}'.length) };
+    await data.replaceAll(testProduct, next);
+    expect(files.files.get('testapp/settings.json.json')?.length).toBe(maxDocumentBytes);
+  });
+
+  it('refuses a restore when there is no application-support directory', async () => {
+    const data = new DataFiles(async () => undefined, 'testapp');
+    await expect(data.replaceAll(testProduct, restored())).rejects.toThrow(
+      new Error('Unable to get application support directory'),
+    );
   });
 });

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/node';
 import {
+  calendarDate,
   dateOf,
   daysBetween,
   formatNumber,
   MoneyFormat,
+  nowMillis,
   numberOf,
   readDate,
   readNumber,
@@ -28,6 +30,17 @@ describe('readDate', () => {
     ['2024-03-05T10:00:00Z', '2024-03-05'],
     ['  Mar. 5, 2024 ', '2024-03-05'],
     ['sept 30 2023', '2023-09-30'],
+    ['1 Jan 2024', '2024-01-01'],
+    ['31 May 2024', '2024-05-31'],
+    ['March 5,2024', '2024-03-05'],
+    ['the 5th of March 2024', '2024-03-05'],
+    ['Lot 0 of 445, 5 March 2024', '2024-03-05'],
+    ['5 March 2024 10 am', '2024-03-05'],
+    ['5 Mar 2024 1430', '2024-03-05'],
+    [' 2024-03-05 ', '2024-03-05'],
+    ['11/12/2024', '2024-12-11'],
+    ['12/25/2024', '2024-12-25'],
+    ['5/3/100', undefined],
     ['29/02/2024', '2024-02-29'],
     ['13/13/2024', undefined],
     ['31/02/2024', undefined],
@@ -37,6 +50,7 @@ describe('readDate', () => {
     ['5 March', undefined],
     ['5 March 24', undefined],
     ['', undefined],
+    [null, undefined],
     ['0999-01-01', undefined],
   ])('%j reads as %s', (text, expected) => {
     expect(day(readDate(text))).toBe(expected);
@@ -56,6 +70,10 @@ describe('readNumber', () => {
     ['Rs.5,950,000', 5950000],
     ['USD 1.5', 1.5],
     ['-5,000', -5000],
+    [' (1,500) ', -1500],
+    ['1,00,000', 100000],
+    ['.55', 0.55],
+    ['9'.repeat(400), NaN],
     ['+7', 7],
     ['.5', 0.5],
     ['5,950,000 PKR', 5950000],
@@ -86,8 +104,21 @@ describe('numberOf', () => {
     [null, 0],
     [true, 0],
     ['x', 0],
+    ['0x1A', 0],
   ])('%j is %d', (value, expected) => {
     expect(numberOf(value)).toBe(expected);
+  });
+});
+
+describe('calendarDate', () => {
+  it.each([
+    [1000, 1, 1, '1000-01-01'],
+    [9999, 12, 31, '9999-12-31'],
+    [10000, 1, 1, undefined],
+    [2024, 12, 1, '2024-12-01'],
+    [2024, 2, 30, undefined],
+  ])('%i-%i-%i is %s', (year, month, dayOfMonth, expected) => {
+    expect(day(calendarDate(year, month, dayOfMonth))).toBe(expected);
   });
 });
 
@@ -143,6 +174,10 @@ describe('formatNumber and money', () => {
     expect(MoneyFormat.of({ currency: 'AED', decimals: 2 }, 'Rs').format(-5000)).toBe('AED -5,000.00');
     expect(MoneyFormat.of({ currency: 'AED', decimals: 2 }, 'Rs', true).format(1250.5)).toBe('AED 1,251');
   });
+
+  it.each([null, '', '  '])('takes the product currency for a currency setting of %j', (currency) => {
+    expect(MoneyFormat.of({ currency }, 'Rs').format(5)).toBe('Rs 5');
+  });
 });
 
 describe('dates', () => {
@@ -151,7 +186,9 @@ describe('dates', () => {
   it('stores, reads back and shows calendar dates', () => {
     expect(day(dateOf('2024-03-05T10:00'))).toBe('2024-03-05');
     expect(dateOf('2024-3-5')).toBeUndefined();
+    expect(dateOf('05/03/2024')).toBeUndefined();
     expect(dateOf(null)).toBeUndefined();
+    expect(dateOf(new Date(2024, 2, 5, 10, 30))).toEqual(new Date(2024, 2, 5));
     expect(showDate(dateOf('2024-03-05'))).toBe('05 Mar 2024');
     expect(showDate(undefined)).toBe('');
   });
@@ -159,6 +196,7 @@ describe('dates', () => {
   it('takes today from the installed clock', () => {
     setClock(new FakeClock(new Date(2024, 0, 31, 23, 59)));
     expect(storedDate(today())).toBe('2024-01-31');
+    expect(nowMillis()).toBe(new Date(2024, 0, 31, 23, 59).getTime());
   });
 
   it('counts whole calendar days across a daylight-saving change', () => {

@@ -14,6 +14,7 @@ import {
   parseCsv,
   reportCsvFileName,
   saveCsvFile,
+  tableCsvFileName,
   writeCsv,
 } from './csv';
 
@@ -23,6 +24,8 @@ describe('csvCell', () => {
     { value: Number.NaN, kind: 'float', expected: '', why: 'NaN' },
     { value: Number.POSITIVE_INFINITY, kind: 'integer', expected: '', why: 'an infinity' },
     { value: 3, kind: 'integer', expected: '3', why: 'a count' },
+    { value: 7, kind: undefined, expected: '7', why: 'a count of no stated kind' },
+    { value: 1e21, kind: 'integer', expected: '1000000000000000000000', why: 'a count from 1e21 in digits' },
     { value: -42, kind: 'integer', expected: '-42', why: 'a negative count' },
     { value: 2.5, kind: 'integer', expected: '2.5', why: 'a fractional value where counts are expected' },
     { value: 250000, kind: 'float', expected: '250000.0', why: 'a whole money value' },
@@ -32,9 +35,12 @@ describe('csvCell', () => {
     { value: 1e-7, kind: 'float', expected: '1e-7', why: 'exponent form below 1e-6' },
     { value: 0.000001, kind: 'float', expected: '0.000001', why: 'plain form at 1e-6' },
     { value: '=1+1', kind: undefined, expected: "'=1+1", why: 'a formula' },
+    { value: '-SUM(A1)', kind: undefined, expected: "'-SUM(A1)", why: 'a formula behind a minus' },
+    { value: '-x', kind: undefined, expected: "'-x", why: 'a text behind a minus' },
     { value: '-12.5', kind: undefined, expected: '-12.5', why: 'a negative number as text' },
     { value: '+3.5', kind: undefined, expected: '+3.5', why: 'a signed number as text' },
     { value: ' -1e5 ', kind: undefined, expected: ' -1e5 ', why: 'a number with blanks' },
+    { value: '-12.5 ', kind: undefined, expected: '-12.5 ', why: 'a negative number with a blank after' },
     { value: '-Infinity', kind: undefined, expected: '-Infinity', why: 'an infinity as text' },
     { value: '@SUM(A1)', kind: undefined, expected: "'@SUM(A1)", why: 'an at sign' },
     {
@@ -59,8 +65,8 @@ describe('csvCell', () => {
 
 describe('writeCsv', () => {
   it('starts with the byte-order mark and ends every line, the last included, with a line feed', () => {
-    const text = writeCsv(['Make', 'Price'], [['Toyota', 250000]], new Set([1]));
-    expect(text).toBe('\uFEFFMake,Price\nToyota,250000.0\n');
+    const text = writeCsv(['Make', 'Price', 'Deals'], [['Toyota', 250000, 2]], new Set([1]));
+    expect(text).toBe('\uFEFFMake,Price,Deals\nToyota,250000.0,2\n');
   });
 });
 
@@ -110,8 +116,9 @@ describe('exportTableCsv', () => {
     const customer = app.store.create('customers', { name: 'Ayesha, Khan' });
     const car = app.store.create('cars', { make: 'Toyota' });
     app.store.create('deals', { car: car.id, customer: customer.id, price: 1300000 }, 'DL-');
+    app.store.create('deals', { car: car.id, price: 5 }); // as an import may leave one, without a number
     expect(exportTableCsv(app, app.tableSpec('deals'))).toBe(
-      '\uFEFFNumber,Car,Customer,Sale price\nDL-0001,Toyota,"Ayesha, Khan",1300000.0\n',
+      '\uFEFFNumber,Car,Customer,Sale price\nDL-0001,Toyota,"Ayesha, Khan",1300000.0\n,Toyota,,5.0\n',
     );
   });
 
@@ -179,6 +186,11 @@ describe('exportReportCsv', () => {
     expect(picker.saved[0]!.name).toBe(name);
   });
 
+  it('names a table export after the table', async () => {
+    const { app } = await startTestApp();
+    expect(tableCsvFileName(app.tableSpec('cars'))).toBe('cars.csv');
+  });
+
   it('reports a cancelled save dialog as not saved', async () => {
     const picker = new ScriptedFilePicker();
     picker.saveFile = async () => false;
@@ -214,6 +226,14 @@ describe('decodeTextFile', () => {
       input: bytes(0xfe, 0xff, 0x00, 0x61),
       expected: 'þÿ\u0000a',
     },
+    { why: 'a no-break space, above the 0x80-0x9F holes', input: bytes(0xa0, 0xe9), expected: '\u00a0é' },
+    { why: 'the UTF-16LE mark alone', input: bytes(0xff, 0xfe), expected: '' },
+    { why: 'the UTF-8 mark alone', input: bytes(0xef, 0xbb, 0xbf), expected: '' },
+    { why: 'FF without FE', input: bytes(0xff, 0x41), expected: 'ÿA' },
+    { why: 'FE after another byte', input: bytes(0x61, 0xfe), expected: 'aþ' },
+    { why: 'BB BF after another byte', input: bytes(0x61, 0xbb, 0xbf), expected: 'a»¿' },
+    { why: 'EF then BF', input: bytes(0xef, 0x61, 0xbf), expected: 'ïa¿' },
+    { why: 'EF BB without BF', input: bytes(0xef, 0xbb, 0x61), expected: 'ï»a' },
     { why: 'nothing', input: bytes(), expected: '' },
   ])('decodes $why', ({ input, expected }) => {
     expect(decodeTextFile(input)).toBe(expected);
@@ -231,6 +251,15 @@ describe('detectDelimiter', () => {
     { text: '"x;y;z";a,b', expected: ',' },
     { text: '"a""b;c";d,e', expected: ',' },
     { text: 'a,b\n'.repeat(8) + 'a;b;c;d;e;f;g;h;i;j;k;l', expected: ',' },
+    { text: 'a;b,c\n' + 'd;e\n'.repeat(7) + 'f,g,h,i,j,k,l,m\n'.repeat(3), expected: ';' },
+    { text: '\nMake;Model;Price\n', expected: ';' },
+    { text: 'a,b\nc;d;e;f', expected: ';' },
+    { text: 'a,b;c;', expected: ';' },
+    { text: 'a\tb\tc;d', expected: '\t' },
+    { text: 'a,b,c\td', expected: ',' },
+    { text: 'a,b\tc', expected: ',' },
+    { text: 'a\n' + 'b,c\n'.repeat(6) + 'd\n' + 'e;f;g;h;i;j;k;l;m\n', expected: ',' },
+    { text: 'a,b\nc,d\ne;f;g;h;i', expected: ';' },
   ])('chooses $expected for $text', ({ text, expected }) => {
     expect(detectDelimiter(text)).toBe(expected);
   });
@@ -291,6 +320,24 @@ describe('parseCsv', () => {
       expected: [
         ['a', 'b'],
         ['1', '2'],
+      ],
+    },
+    {
+      why: 'a last field ending in a carriage return',
+      input: 'Toyota,Corolla\r',
+      expected: [['Toyota', 'Corolla']],
+    },
+    {
+      why: 'a last line of one field and no line feed',
+      input: 'Make\nToyota',
+      expected: [['Make'], ['Toyota']],
+    },
+    {
+      why: 'a last line that ends in a delimiter',
+      input: 'Make,Model\nToyota,',
+      expected: [
+        ['Make', 'Model'],
+        ['Toyota', ''],
       ],
     },
     { why: 'an empty text', input: '', expected: [] },

@@ -60,10 +60,13 @@ const inputs: { name: string; bytes: Uint8Array }[] = [
 ];
 
 describe('hostile files', () => {
-  it('end in rows or a known ImportError for every mutation of valid workbooks and CSV files', () => {
-    // Bounded both in count and in time, so a slow machine runs fewer cases instead of timing out.
-    const deadline = Date.now() + 20_000;
-    for (let seed = 1; seed <= 6000 && Date.now() < deadline; seed++) {
+  // Every case runs on every machine: no deadline cuts the count short, and a failure names its seed,
+  // which replays it alone (mutate and mutateXml draw only from seededRandom).
+  const fileCases = 6000;
+  const xmlCases = 4000;
+
+  it(`end in rows or a known ImportError for ${fileCases} mutations of valid workbooks and CSV files`, () => {
+    for (let seed = 1; seed <= fileCases; seed++) {
       const input = inputs[seed % inputs.length]!;
       const bytes = mutate(input.bytes, seed);
       try {
@@ -74,7 +77,7 @@ describe('hostile files', () => {
     }
   });
 
-  it('end in rows or a known ImportError for damaged XML in every part of a workbook', () => {
+  it(`end in rows or a known ImportError for ${xmlCases} damages of XML in every part of a workbook`, () => {
     const parts = {
       workbook: `<workbook xmlns="${main}" xmlns:r="${relsNs}"><workbookPr date1904="false"/><sheets><sheet name="S" r:id="rId1"/></sheets></workbook>`,
       rels: `<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/></Relationships>`,
@@ -83,8 +86,7 @@ describe('hostile files', () => {
       sheet: `<worksheet xmlns="${main}"><sheetData>${sheetData}</sheetData></worksheet>`,
     };
     const names = Object.keys(parts) as (keyof typeof parts)[];
-    const deadline = Date.now() + 10_000;
-    for (let seed = 1; seed <= 4000 && Date.now() < deadline; seed++) {
+    for (let seed = 1; seed <= xmlCases; seed++) {
       const damaged = {
         ...parts,
         [names[seed % names.length]!]: mutateXml(parts[names[seed % names.length]!], seed),

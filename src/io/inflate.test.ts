@@ -1,7 +1,7 @@
 import { constants, createDeflateRaw, deflateRawSync, inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../test/seeded-random';
-import { HuffmanError, HuffmanTable, inflate, InflateLimitError } from './inflate';
+import { HuffmanError, HuffmanTable, inflate, InflateLimitError, isInflateError } from './inflate';
 
 const MiB = 1024 * 1024;
 
@@ -395,6 +395,33 @@ describe('inflate on damaged streams', () => {
     expect(inflate(compressed, 5 * MiB).length).toBe(5 * MiB);
     expect(() => inflate(compressed, 5 * MiB - 1)).toThrow(InflateLimitError);
     expect(() => inflate(compressed, 0)).toThrow(InflateLimitError);
+  });
+
+  it('accepts a stored block that fills a limit between two buffer sizes, and names the limit it passes', () => {
+    const data = sample(seededRandom(11), 40_000, 0);
+    const stored = deflateRawSync(data, { level: 0 });
+    expect(inflate(stored, 40_000)).toEqual(data);
+    const refusal = (() => {
+      try {
+        return inflate(stored, 39_999);
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(refusal).toEqual(new InflateLimitError(39_999));
+    expect(refusal).toMatchObject({
+      name: 'InflateLimitError',
+      message: 'Inflated data exceeds 39999 bytes',
+    });
+  });
+
+  it.each([
+    { why: 'the output limit', error: new InflateLimitError(1), expected: true },
+    { why: 'an invalid code set', error: new HuffmanError('Incomplete Huffman table'), expected: true },
+    { why: 'any other error', error: new RangeError('x'), expected: false },
+    { why: 'no error at all', error: 'text', expected: false },
+  ])('counts $why as an inflate error: $expected', ({ error, expected }) => {
+    expect(isInflateError(error)).toBe(expected);
   });
 });
 

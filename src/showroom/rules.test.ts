@@ -12,6 +12,7 @@ import {
   leadBadge,
 } from './computed';
 import {
+  activeDeal,
   addMonths,
   balance,
   carLabel,
@@ -98,6 +99,17 @@ describe('car status and badge across deals', () => {
     for (const s of deals) addDeal(store, car, { status: s });
     expect(carStatus(car, store)).toBe(status);
     expect(carBadge(car, store).text).toBe(badge);
+  });
+
+  it('takes as active deal the first live deal of the car itself', () => {
+    const car = addCar(store);
+    const other = addCar(store);
+    addDeal(store, other);
+    addDeal(store, car, { status: 'Cancelled' });
+    const booked = addDeal(store, car, { status: 'Booked' });
+    addDeal(store, car, { status: 'Delivered' });
+    expect(activeDeal(car, store)).toBe(booked);
+    expect(activeDeal(addCar(store), store)).toBeUndefined();
   });
 
   it('follows a deal that is changed after the status was first read', () => {
@@ -320,6 +332,23 @@ describe('installment plan', () => {
       ],
     },
     {
+      why: 'cut shares: 200 in three is 66, 66, 68',
+      fields: { price: 200, count: 3 },
+      items: [
+        ['Installment 1', '2024-04-15', 66, 0],
+        ['Installment 2', '2024-05-15', 66, 0],
+        ['Installment 3', '2024-06-15', 68, 0],
+      ],
+    },
+    {
+      why: 'cut halves: 5 in two is 2 and 3',
+      fields: { price: 5, count: 2 },
+      items: [
+        ['Installment 1', '2024-04-15', 2, 0],
+        ['Installment 2', '2024-05-15', 3, 0],
+      ],
+    },
+    {
       why: 'no deal date starts today',
       fields: { date: null, price: 200_000, count: 1 },
       items: [['Installment 1', '2024-04-15', 200_000, 0]],
@@ -381,6 +410,7 @@ describe('installment plan', () => {
     { why: 'due yesterday, part paid', due: 1, amount: 100, paid: 40, status: 'Part paid, late' },
     { why: 'due tomorrow, part paid', due: -1, amount: 100, paid: 40, status: 'Part paid' },
     { why: 'less than half a paisa left', due: 1, amount: 100, paid: 99.996, status: 'Paid' },
+    { why: 'half a paisa left', due: -1, amount: 0.005, paid: 0, status: 'Due' },
     { why: 'fully paid', due: 30, amount: 100, paid: 100, status: 'Paid' },
   ])('item $why is $status', ({ due, amount, paid, status }) => {
     const item: PlanItem = { label: 'x', due: new Date(2024, 2, 15 - due), amount, paid };

@@ -330,7 +330,7 @@ describe('sync engine through the service', () => {
     expect(stateOf(a)['adopt']).toEqual([]);
   });
 
-  it('pulls again at once while "more" is true, and keeps the cursor when a reply has no "seq"', async () => {
+  it('pulls again at once while "more" is true, and keeps the cursor when a reply has no "seq", "more" or not', async () => {
     const { a, b } = await pair();
     for (let i = 0; i < 620; i++) a.app.store.create('customers', { name: `C${i}` });
     await a.app.saveChanged();
@@ -344,11 +344,76 @@ describe('sync engine through the service', () => {
     await a.app.saveChanged();
     await a.app.syncNow();
     b.wire.after = (operation, reply) => {
-      if (operation === 'pull') delete reply['seq'];
+      if (operation !== 'pull') return;
+      delete reply['seq'];
+      reply['more'] = true; // a cursor that does not move must not ask for the same page again
     };
+    b.wire.sent.length = 0;
     await b.app.syncNow();
+    expect(b.wire.operations()).toEqual(['pull']);
     expect(stateOf(b)['cursor']).toBe(cursor);
     expect(b.app.store.records('customers')).toHaveLength(621);
+  });
+
+  it('keeps the cursor of the pages it merged when a later page fails', async () => {
+    const { a, b } = await pair();
+    for (let i = 0; i < 620; i++) a.app.store.create('customers', { name: `C${i}` });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    let pulls = 0;
+    let firstCursor: unknown;
+    b.wire.before = async (operation) =>
+      operation === 'pull' && ++pulls === 2 ? { status: 503, body: '' } : undefined;
+    b.wire.after = (operation, reply) => {
+      if (operation === 'pull') firstCursor = reply['seq'];
+    };
+    await b.app.syncNow();
+    expect(b.sync.lastSyncError()).toBe('Sync failed (503).');
+    expect(stateOf(b)['cursor']).toBe(firstCursor);
+    expect(b.app.store.records('customers')).toHaveLength(500);
+  });
+
+  it('takes a pull reply without a verifier as one from the same copy', async () => {
+    const { a, b } = await pair();
+    a.app.store.create('cars', { make: 'Skoda' });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    b.wire.after = (operation, reply) => {
+      if (operation === 'pull') delete reply['verifier'];
+    };
+    await b.app.syncNow();
+    expect({ on: b.sync.isSyncEnabled(), error: b.sync.lastSyncError() }).toEqual({
+      on: true,
+      error: undefined,
+    });
+    expect(b.app.store.records('cars').map((r) => r.fields['make'])).toEqual(['Skoda']);
+  });
+
+  it('gives the number of items a run merged', async () => {
+    const { a, b } = await pair();
+    a.app.store.create('cars', { make: 'One' });
+    a.app.store.create('cars', { make: 'Two' });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    expect(await b.sync.runSync(b.app)).toBe(2);
+    expect(await b.sync.runSync(b.app)).toBe(0);
+  });
+
+  it('cuts a push into slices by the size of their sealed texts, not only by count', async () => {
+    const a = await device();
+    await a.app.turnOnSync(password, false);
+    // Each text estimates at 4 × (key + JSON) + 64 = 2,097,184 characters: two fit in a slice, a third
+    // would pass maxSliceBlobChars by 96, which only the 64 of each estimate make up for.
+    const name = 'x'.repeat(524_280 - 'customers/c1'.length - '{"name":""}'.length);
+    for (const id of ['c1', 'c2', 'c3']) a.app.store.put({ table: 'customers', id, fields: { name } });
+    await a.app.saveChanged();
+    a.wire.sent.length = 0;
+    await a.app.syncNow();
+    expect(a.sync.lastSyncError()).toBeUndefined();
+    const pushes = a.wire.sent
+      .filter((s) => s.operation === 'push')
+      .map((s) => (s.body['items'] as unknown[]).length);
+    expect(pushes).toEqual([2, 1]);
   });
 
   it('keeps the progress of a failed run with its error, and the next good run clears the error', async () => {
@@ -431,7 +496,9 @@ describe('sync engine through the service', () => {
       { k: 'y', del: false, blob: await seal('[1,2]', keyOf(b)) },
       { k: 'z', del: false, blob: await seal('{"json":"{}"}', keyOf(b)) },
       { k: 'w', del: false, blob: await seal('{"key":"cars/1","json":"{}"}', new Uint8Array(32)) },
+      { k: 'v', del: false, blob: await seal('not JSON', keyOf(b)) },
       'not an object',
+      null,
     ];
     b.wire.after = (operation, reply) => {
       if (operation === 'pull') reply['items'] = [...junk, ...(reply['items'] as unknown[])];
