@@ -123,12 +123,11 @@ describe('car status and badge across deals', () => {
     ]);
     addCost(store, car, 200);
     addPayment(store, deal, 300);
+    expect([totalCost(car, store), received(deal, store)]).toEqual([1_200, 300]);
     addDeal(store, car);
-    expect([totalCost(car, store), received(deal, store), matchingCars(lead, store)]).toEqual([
-      1_200,
-      300,
-      [],
-    ]);
+    expect(matchingCars(lead, store)).toEqual([]);
+    const city = addCar(store, { title: 'City', make: 'Honda' });
+    expect(matchingCars(lead, store)).toEqual([city]);
   });
 
   it('follows a deal that is changed after the status was first read', () => {
