@@ -41,6 +41,10 @@ describe('csvCell', () => {
     { value: '+3.5', kind: undefined, expected: '+3.5', why: 'a signed number as text' },
     { value: ' -1e5 ', kind: undefined, expected: ' -1e5 ', why: 'a number with blanks' },
     { value: '-12.5 ', kind: undefined, expected: '-12.5 ', why: 'a negative number with a blank after' },
+    { value: '-.55', kind: undefined, expected: '-.55', why: 'a negative fraction without a whole part' },
+    { value: '-1e5', kind: undefined, expected: '-1e5', why: 'a negative number with an exponent' },
+    { value: '-1e-15', kind: undefined, expected: '-1e-15', why: 'a negative exponent of two digits' },
+    { value: '\t42', kind: undefined, expected: '\t42', why: 'a number behind a tab' },
     { value: '-Infinity', kind: undefined, expected: '-Infinity', why: 'an infinity as text' },
     { value: '@SUM(A1)', kind: undefined, expected: "'@SUM(A1)", why: 'an at sign' },
     {

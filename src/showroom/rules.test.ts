@@ -112,6 +112,24 @@ describe('car status and badge across deals', () => {
     expect(activeDeal(addCar(store), store)).toBeUndefined();
   });
 
+  it('follows costs, payments and deals added after the figures were first read', () => {
+    const car = addCar(store, { title: 'Civic', make: 'Honda', cost: 1_000 });
+    const deal = addDeal(store, addCar(store), { price: 500 });
+    const lead = addLead(store, { wants: 'Honda' });
+    expect([totalCost(car, store), received(deal, store), matchingCars(lead, store)]).toEqual([
+      1_000,
+      0,
+      [car],
+    ]);
+    addCost(store, car, 200);
+    addPayment(store, deal, 300);
+    expect([totalCost(car, store), received(deal, store)]).toEqual([1_200, 300]);
+    addDeal(store, car);
+    expect(matchingCars(lead, store)).toEqual([]);
+    const city = addCar(store, { title: 'City', make: 'Honda' });
+    expect(matchingCars(lead, store)).toEqual([city]);
+  });
+
   it('follows a deal that is changed after the status was first read', () => {
     const car = addCar(store);
     const deal = addDeal(store, car);

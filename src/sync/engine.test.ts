@@ -180,6 +180,39 @@ describe('sync engine through the service', () => {
     expect(a.wire.operations()).toEqual(['pull']);
   });
 
+  it('does not pull back what its own push stored when nobody stored anything in between', async () => {
+    const { a } = await pair();
+    await a.app.syncNow();
+    a.app.store.create('cars', { make: 'Mine' });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    const pulled: unknown[] = [];
+    a.wire.after = (operation, reply) => {
+      if (operation === 'pull') pulled.push(...(reply['items'] as unknown[]));
+    };
+    await a.app.syncNow();
+    expect(pulled).toEqual([]);
+  });
+
+  it.each([-1, 2.5, '9', null])('keeps the cursor when a pull reply gives %j as "seq"', async (seq) => {
+    const { a, b } = await pair();
+    a.app.store.create('cars', { make: 'First' });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    await b.app.syncNow();
+    const cursor = stateOf(b)['cursor'];
+    a.app.store.create('cars', { make: 'Second' });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    b.wire.after = (operation, reply) => {
+      if (operation === 'pull') reply['seq'] = seq;
+    };
+    await b.app.syncNow();
+    expect(b.sync.lastSyncError()).toBeUndefined();
+    expect(stateOf(b)['cursor']).toBe(cursor);
+    expect(b.app.store.records('cars')).toHaveLength(2);
+  });
+
   it('raises counters to a higher pulled value but never lowers them', async () => {
     const { a, b } = await pair();
     a.app.store.counters = { deals: 7, payments: 1 };
@@ -399,21 +432,29 @@ describe('sync engine through the service', () => {
     expect(await b.sync.runSync(b.app)).toBe(0);
   });
 
-  it('cuts a push into slices by the size of their sealed texts, not only by count', async () => {
+  // A text estimates at 4 × (key + JSON) + 64 characters; keys here are "customers/c1" and so on.
+  const estimated = (chars: number) => 'x'.repeat(chars - 'customers/c1'.length - '{"name":""}'.length);
+
+  it.each([
+    {
+      // 2,097,184 each: two fit in a slice, a third would pass maxSliceBlobChars by 96, which only the
+      // 64 added to each estimate make up for.
+      why: 'three texts of which two fit',
+      names: [524_280, 524_280, 524_280].map(estimated),
+      pushes: [2, 1],
+    },
+    { why: 'one text above a slice, alone', names: [estimated(1_600_000)], pushes: [1] },
+  ])('cuts a push into slices by the size of their sealed texts: $why', async ({ names, pushes }) => {
     const a = await device();
     await a.app.turnOnSync(password, false);
-    // Each text estimates at 4 × (key + JSON) + 64 = 2,097,184 characters: two fit in a slice, a third
-    // would pass maxSliceBlobChars by 96, which only the 64 of each estimate make up for.
-    const name = 'x'.repeat(524_280 - 'customers/c1'.length - '{"name":""}'.length);
-    for (const id of ['c1', 'c2', 'c3']) a.app.store.put({ table: 'customers', id, fields: { name } });
+    names.forEach((name, i) => a.app.store.put({ table: 'customers', id: `c${i + 1}`, fields: { name } }));
     await a.app.saveChanged();
     a.wire.sent.length = 0;
     await a.app.syncNow();
     expect(a.sync.lastSyncError()).toBeUndefined();
-    const pushes = a.wire.sent
-      .filter((s) => s.operation === 'push')
-      .map((s) => (s.body['items'] as unknown[]).length);
-    expect(pushes).toEqual([2, 1]);
+    expect(
+      a.wire.sent.filter((s) => s.operation === 'push').map((s) => (s.body['items'] as unknown[]).length),
+    ).toEqual(pushes);
   });
 
   it('keeps the progress of a failed run with its error, and the next good run clears the error', async () => {
