@@ -3,13 +3,12 @@
  * Everything another process would need (accounts, items, sequence numbers, link codes, rate limits) lives
  * in the database, so several processes can run behind one proxy against one PostgreSQL.
  */
-import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { maxBodyBytes } from '../src/sync/wire';
 import { HttpError } from './body-checks';
 import { openPostgresStore } from './store/postgres';
+import { serveBuiltApp } from './static-files';
 import { openSqliteStore } from './store/sqlite';
 import type { SyncStore } from './store/types';
 import { refuse, registerSyncRoutes } from './sync-routes';
@@ -47,7 +46,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     : openSqliteStore(options.dataDir);
   try {
     const app = buildApp(options, store);
-    if (options.staticDir) await serveApp(app, resolve(options.staticDir));
+    if (options.staticDir) await serveBuiltApp(app, resolve(options.staticDir));
     const address = await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
     return {
       url: address.replace('[::1]', 'localhost'),
@@ -94,9 +93,4 @@ function buildApp(options: ServiceOptions, store: SyncStore): FastifyInstance {
   });
   registerSyncRoutes(app, store, options.now ?? Date.now);
   return app;
-}
-
-async function serveApp(app: FastifyInstance, root: string): Promise<void> {
-  if (!existsSync(root)) throw new Error(`The built app is missing: ${root} (run vite build first).`);
-  await app.register(fastifyStatic, { root, prefix: '/', wildcard: false, index: 'index.html' });
 }
