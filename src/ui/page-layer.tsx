@@ -2,8 +2,9 @@
 import Box from '@mui/material/Box';
 import Slide from '@mui/material/Slide';
 import { useTheme } from '@mui/material/styles';
-import { useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import { usePages } from './app-context';
+import { LazyFallback } from './pieces/lazy-fallback';
 
 export function PageLayer() {
   const pages = usePages();
@@ -35,7 +36,7 @@ export function PageLayer() {
               flexDirection: 'column',
             }}
           >
-            {entry.render()}
+            <Suspense fallback={<LazyFallback />}>{entry.render()}</Suspense>
           </Box>
         </Slide>
       ))}

@@ -7,13 +7,11 @@ import Dialog from '@mui/material/Dialog';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import dayjs, { type Dayjs } from 'dayjs';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { dateOf, showDate, storedDate, today } from '../../core/values';
+import { LazyFallback } from '../pieces/lazy-fallback';
 
-const firstDay = dayjs('1950-01-01');
-const lastDay = dayjs('2100-01-01');
+const CalendarPicker = lazy(() => import('./calendar-picker').then((m) => ({ default: m.CalendarPicker })));
 
 export function DateBox(props: {
   fieldKey: string;
@@ -25,7 +23,6 @@ export function DateBox(props: {
 }) {
   const [isOpen, setOpen] = useState(false);
   const date = dateOf(props.value);
-  const start = dayjs(date ?? today());
   return (
     <>
       <TextField
@@ -55,17 +52,17 @@ export function DateBox(props: {
       />
       <Dialog open={isOpen} onClose={() => setOpen(false)}>
         {isOpen && (
-          <StaticDatePicker
-            defaultValue={start}
-            minDate={firstDay}
-            maxDate={lastDay}
-            onAccept={(picked: Dayjs | null) => {
-              setOpen(false);
-              if (picked?.isValid()) props.onChange(storedDate(picked.toDate()));
-            }}
-            onCancel={() => setOpen(false)}
-            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-          />
+          // The calendar's size, so that the dialog does not grow when it arrives.
+          <Suspense fallback={<LazyFallback minWidth={320} minHeight={460} />}>
+            <CalendarPicker
+              start={date ?? today()}
+              onPick={(picked) => {
+                setOpen(false);
+                props.onChange(storedDate(picked));
+              }}
+              onCancel={() => setOpen(false)}
+            />
+          </Suspense>
         )}
       </Dialog>
     </>

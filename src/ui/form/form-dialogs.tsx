@@ -5,9 +5,14 @@
 import type { AppState } from '../../core/app-state';
 import { tableNoun, translate, type AskForValues } from '../../core/services';
 import type { Record } from '../../core/store';
+import { lazy } from 'react';
 import type { PageStack } from '../page-stack';
-import { RecordFormScreen } from './record-form-screen';
 import type { Values } from './form-values';
+
+// The form and its controls load with the first form opened (the page layer shows a fallback).
+const RecordFormScreen = lazy(() =>
+  import('./record-form-screen').then((m) => ({ default: m.RecordFormScreen })),
+);
 
 /** Creates or edits a record; true when the form closed after a successful save. */
 export async function openRecordForm(pages: PageStack, app: AppState, record: Record): Promise<boolean> {
