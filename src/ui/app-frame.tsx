@@ -65,12 +65,11 @@ export function ThemedFrame({ children }: { children: ReactNode }) {
   );
 }
 
+/** The app inside the frame, once this tab is the one that writes. */
 export function AppFrame({ app, pages }: { app: AppState; pages: PageStack }) {
   return (
     <AppProvider app={app} pages={pages}>
-      <ThemedFrame>
-        <AppRoot />
-      </ThemedFrame>
+      <AppRoot />
     </AppProvider>
   );
 }
