@@ -53,16 +53,5 @@ export default defineConfig({
     preloadFonts(['PublicSans_400Regular.ttf', 'PublicSans_500Medium.ttf', 'PublicSans_700Bold.ttf']),
     precompress(),
   ],
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-    chunkSizeWarningLimit: 4000,
-    rolldownOptions: {
-      // The colour library's modules only declare classes and tables, but its package does not say so:
-      // without this the bundle keeps all of it (dynamic colour, quantizers) for the one scheme we use.
-      treeshake: {
-        moduleSideEffects: [{ test: /\/@material\/material-color-utilities\//, sideEffects: false }],
-      },
-    },
-  },
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 4000 },
 });

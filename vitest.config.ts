@@ -12,5 +12,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // The colour library's modules import each other without file extensions, which Node's own loader
+    // refuses; bundled by Vite they load.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -3,7 +3,6 @@
  * product does not fix (containers, outlines, muted text); the fixed brand, error and page colours
  * are laid over it. Status colours ride on the theme so every screen finds them in one place.
  */
-import { Scheme, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
 
@@ -61,31 +60,60 @@ export const fontFamily = [
 
 export type ThemeMode = 'light' | 'dark';
 
+/**
+ * The shades the theme takes from the Material scheme generated from the seed colour
+ * (Scheme.light and Scheme.dark of @material/material-color-utilities). The seed fixes them, so they
+ * are kept as values: generating them took a good part of every start on a phone. theme.test.ts
+ * generates them again and compares.
+ */
+export const schemeShades = {
+  light: {
+    onPrimary: '#ffffff',
+    secondary: '#4e616d',
+    onSecondary: '#ffffff',
+    surface: '#fbfcff',
+    onSurface: '#191c1e',
+    onSurfaceVariant: '#41484d',
+    outlineVariant: '#c0c7cd',
+    primaryContainer: '#c4e7ff',
+    onPrimaryContainer: '#001e2c',
+  },
+  dark: {
+    onPrimary: '#003549',
+    secondary: '#b5c9d7',
+    onSecondary: '#20333e',
+    surface: '#191c1e',
+    onSurface: '#e1e2e5',
+    onSurfaceVariant: '#c0c7cd',
+    outlineVariant: '#41484d',
+    primaryContainer: '#004c69',
+    onPrimaryContainer: '#c4e7ff',
+  },
+} as const satisfies { [mode in ThemeMode]: { [shade: string]: string } };
+
 export function makeTheme(mode: ThemeMode, direction: 'ltr' | 'rtl'): Theme {
-  const seed = argbFromHex(seedColour);
-  const scheme = mode === 'light' ? Scheme.light(seed) : Scheme.dark(seed);
-  const hex = (argb: number) => hexFromArgb(argb);
+  const scheme = schemeShades[mode];
   const isLight = mode === 'light';
   const primary = isLight ? brandColour : seedColour;
   const background = isLight ? '#F4F9FB' : '#0B1418';
-  const text = isLight ? '#0D1D23' : hex(scheme.onSurface);
-  const outline = hex(scheme.outlineVariant);
+  const text = isLight ? '#0D1D23' : scheme.onSurface;
+  const outline = scheme.outlineVariant;
   return createTheme({
     direction,
     status: isLight ? lightStatus : darkStatus,
     palette: {
       mode,
-      primary: { main: primary, contrastText: isLight ? '#FFFFFF' : hex(scheme.onPrimary) },
-      secondary: { main: hex(scheme.secondary), contrastText: hex(scheme.onSecondary) },
+      primary: { main: primary, contrastText: isLight ? '#FFFFFF' : scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
       error: { main: isLight ? '#B4382A' : '#E5806F' },
       success: { main: isLight ? lightStatus.success : darkStatus.success },
       warning: { main: isLight ? lightStatus.warning : darkStatus.warning },
       info: { main: isLight ? lightStatus.info : darkStatus.info },
-      background: { default: background, paper: isLight ? '#FFFFFF' : hex(scheme.surface) },
-      text: { primary: text, secondary: hex(scheme.onSurfaceVariant) },
+      background: { default: background, paper: isLight ? '#FFFFFF' : scheme.surface },
+      text: { primary: text, secondary: scheme.onSurfaceVariant },
       divider: alpha(outline, 0.8),
-      primaryContainer: hex(scheme.primaryContainer),
-      onPrimaryContainer: hex(scheme.onPrimaryContainer),
+      primaryContainer: scheme.primaryContainer,
+      onPrimaryContainer: scheme.onPrimaryContainer,
       outlineVariant: outline,
     },
     shape: { borderRadius: 4 },
