@@ -53,6 +53,7 @@ lock.finishWrites = async () => {
   await app.files.idle();
 };
 
+// Installing the service worker downloads the whole build: it waits until the records are on screen.
 const stopWaiting = app.subscribe(() => {
   if (!app.loaded) return;
   stopWaiting();

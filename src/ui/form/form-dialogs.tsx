@@ -2,10 +2,10 @@
  * The two ways the record form opens: to create or edit a stored record, and to ask an action for
  * values. Both push the form as a full-screen dialog on the page stack.
  */
+import { lazy } from 'react';
 import type { AppState } from '../../core/app-state';
 import { tableNoun, translate, type AskForValues } from '../../core/services';
 import type { Record } from '../../core/store';
-import { lazy } from 'react';
 import type { PageStack } from '../page-stack';
 import type { Values } from './form-values';
 
