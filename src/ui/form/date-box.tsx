@@ -53,7 +53,7 @@ export function DateBox(props: {
       <Dialog open={isOpen} onClose={() => setOpen(false)}>
         {isOpen && (
           // The calendar's size, so that the dialog does not grow when it arrives.
-          <Suspense fallback={<LazyFallback minWidth={320} minHeight={460} />}>
+          <Suspense fallback={<LazyFallback minWidth={320} minHeight={505} />}>
             <CalendarPicker
               start={date ?? today()}
               onPick={(picked) => {
