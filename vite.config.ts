@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { preloadFonts } from './scripts/font-preload-plugin';
+import { precompress } from './scripts/precompress-plugin';
 
 const brandColour = '#0681AE';
 
@@ -12,7 +14,9 @@ export default defineConfig({
     // the page in use is never reloaded under the dealer's hands.
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script',
+      // The app registers the worker itself, once its first screen is drawn
+      // (src/platform/browser/service-worker.ts).
+      injectRegister: false,
       includeAssets: ['icons/*.png', 'icons/icon.svg'],
       manifest: {
         id: '/',
@@ -44,6 +48,10 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // The weights the dashboard draws: body text (400), tile and rail labels (500), tile values and
+    // titles (700). Buttons (600) load with the first one shown.
+    preloadFonts(['PublicSans_400Regular.ttf', 'PublicSans_500Medium.ttf', 'PublicSans_700Bold.ttf']),
+    precompress(),
   ],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 4000 },
 });

@@ -10,7 +10,7 @@ import { DataFiles } from '../src/core/files';
 import { nodeFileSystem, nodePlatform } from '../src/platform/node';
 import { largeBusinessTables, makeLargeStore, writeLargeBusiness } from './large-business';
 import { bareProduct } from './bare-product';
-import { alternate, median, report } from './timing';
+import { alternate, interleave, report } from './timing';
 
 const product = bareProduct;
 
@@ -62,16 +62,23 @@ try {
   const paymentsOfEveryDeal = (scale: number) => {
     const store = makeLargeStore(scale);
     const deals = store.records('deals');
-    return median(5, () => {
+    return () => {
       store.dropDerived('payments'); // each run builds the index afresh, as after a change
       let found = 0;
       for (const d of deals) found += store.where('payments', 'deal', d.id).length;
       return found;
-    });
+    };
   };
-  const atN = await paymentsOfEveryDeal(1);
-  const at2N = await paymentsOfEveryDeal(2);
-  ok = report('where: payments of every deal at 2N (20,000 deals)', at2N, 'at N (10,000)', atN, 2.5) && ok;
+  const where = await interleave(5, { atN: paymentsOfEveryDeal(1), at2N: paymentsOfEveryDeal(2) });
+  ok =
+    report(
+      'where: payments of every deal at 2N (20,000 deals)',
+      where.ms.at2N!,
+      'at N (10,000)',
+      where.ms.atN!,
+      2.5,
+      where.ratios.atN!.at2N!,
+    ) && ok;
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

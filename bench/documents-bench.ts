@@ -10,6 +10,7 @@ import { businessHeader, renderDocumentPdf } from '../src/documents/frame';
 import { reportContent } from '../src/documents/report-printout';
 import { buildSaleInvoice } from '../src/showroom/documents';
 import { publicAssets } from '../src/platform/node';
+import { interleave } from './timing';
 
 const app = await startSampleShowroom({
   business: 'Lahore Motors',
@@ -53,14 +54,22 @@ const invoice = buildSaleInvoice(app.store.records('deals')[0]!, app.store);
 const invoiceMs = await median(15, 5, () => renderDocumentPdf(invoice, header, fonts));
 
 const money = app.moneyFormat();
-const reportMs = new Map<number, number>();
-for (const rows of [1_000, 2_000]) {
+const renderReport = (rows: number) => {
   const content = reportContent('Stock aging', stockReport(rows), money, new Date(2025, 0, 7));
-  reportMs.set(rows, await median(5, 1, () => renderDocumentPdf(content, header, fonts)));
-}
+  return () => renderDocumentPdf(content, header, fonts);
+};
+const reports = { 1000: renderReport(1_000), 2000: renderReport(2_000) };
+for (const render of Object.values(reports)) await render();
+// The two sizes take turns, so that a busy moment of the machine falls on both.
+const { ms: reportTimes, ratios } = await interleave(5, reports);
+const reportMs = new Map([
+  [1_000, reportTimes['1000']!],
+  [2_000, reportTimes['2000']!],
+]);
 
 const perRow = (rows: number) => reportMs.get(rows)! / rows;
-const ratio = perRow(2_000) / perRow(1_000);
+// Per row: half the time ratio of the larger to the smaller, the median of the turns' ratios.
+const ratio = ratios['1000']!['2000']! / 2;
 console.log(`sale invoice:          ${invoiceMs.toFixed(1)} ms`);
 console.log(
   `report, 1,000 rows:    ${reportMs.get(1_000)!.toFixed(0)} ms (${(perRow(1_000) * 1000).toFixed(0)} µs per row)`,

@@ -1,9 +1,10 @@
 /**
- * Import and export against their peers, each measured side by side in this run (inflate has a
- * benchmark of its own, io-inflate-bench.ts):
+ * Import and export against their peers, each pair taking turns in this run (inflate has a benchmark
+ * of its own, io-inflate-bench.ts):
  * - parseCsv on 200,000 rows of 12 columns against papaparse;
- * - readXlsxRows on a 200,000-row, 10-column workbook against SheetJS, with peak memory of each
- *   measured in a process of its own;
+ * - readXlsxRows on the largest workbook of 10 columns the app accepts (80,000 rows: its sheet comes
+ *   close to the 32 MiB a ZIP entry may expand to) against SheetJS, each run in a fresh process so
+ *   that its peak memory is its own;
  * - importRows of car rows into an empty table, ending with the save, against parseCsv alone.
  */
 import { spawnSync } from 'node:child_process';
@@ -18,27 +19,19 @@ import { AppState } from '../src/core/app-state';
 import { setClock } from '../src/core/values';
 import { csvCell, parseCsv } from '../src/io/csv';
 import { importRows, readSpreadsheet } from '../src/io/import';
+import { maxImportBytes } from '../src/io/sheet';
 import { readXlsxRows } from '../src/io/xlsx';
-import { zipLimits, type ZipLimits } from '../src/io/zip';
+import { openZip, readEntry, zipLimits } from '../src/io/zip';
 import { nodeFileSystem, nodePlatform, systemClock } from '../src/platform/node';
 import { showroomSpec } from '../src/showroom';
 import { seededRandom } from '../test/seeded-random';
-import { median } from './timing';
+import { interleave } from './timing';
 
 const MiB = 1024 * 1024;
 const self = fileURLToPath(import.meta.url);
 const cache = join(tmpdir(), 'vendrift-io-bench');
 
-/**
- * A 200,000-row sheet of 10 columns is about 60 MB of XML, beyond the 32 MiB an entry may expand to,
- * so the app refuses it; the benchmark lifts the ZIP limits to measure the reader on it.
- */
-const benchLimits: ZipLimits = {
-  ...zipLimits,
-  maxEntrySize: 512 * MiB,
-  maxDeclaredTotal: 1024 * MiB,
-  maxExtractedTotal: 1024 * MiB,
-};
+const workbookRows = 80_000;
 
 const makes = ['Toyota', 'Honda', 'Suzuki', 'Kia', 'Hyundai', 'Daihatsu', 'Nissan', 'Changan'];
 const colours = ['White', 'Black', 'Silver', 'Grey', 'Red', 'Blue'];
@@ -91,9 +84,13 @@ async function csvBench(): Promise<boolean> {
   const theirs = Papa.parse<string[]>(text, { delimiter: ',', skipEmptyLines: true }).data;
   if (ours.length !== theirs.length || ours[12345]!.join('|') !== theirs[12345]!.join('|'))
     throw new Error('parseCsv and papaparse disagree');
-  const oursMs = await median(7, () => parseCsv(text));
-  const papaMs = await median(7, () => Papa.parse(text, { delimiter: ',', dynamicTyping: false }));
-  const ratio = papaMs / oursMs;
+  const { ms, ratios } = await interleave(7, {
+    ours: () => parseCsv(text),
+    papaparse: () => Papa.parse(text, { delimiter: ',', dynamicTyping: false }),
+  });
+  const oursMs = ms.ours!;
+  const papaMs = ms.papaparse!;
+  const ratio = ratios.ours!.papaparse!;
   console.log(
     `parseCsv: 200,000 rows x 12 columns (${(text.length / MiB).toFixed(1)} MiB): ours ${oursMs.toFixed(0)} ms, ` +
       `papaparse ${papaMs.toFixed(0)} ms; ours/papaparse speed ${ratio.toFixed(2)}x (target >= 0.8) ` +
@@ -103,13 +100,13 @@ async function csvBench(): Promise<boolean> {
 }
 
 function workbookPath(): string {
-  const path = join(cache, 'stock-200000x10.xlsx');
+  const path = join(cache, `stock-${workbookRows}x10.xlsx`);
   if (existsSync(path)) return path;
   const next = seededRandom(3);
   const rows: (string | number)[][] = [
     ['Title', 'Make', 'Model', 'Year', 'Colour', 'Reg', 'Mileage', 'Cost', 'Asking', 'Notes'],
   ];
-  for (let i = 0; i < 200_000; i++) {
+  for (let i = 0; i < workbookRows; i++) {
     const make = makes[i % makes.length]!;
     rows.push([
       `${make} Model ${i % 97}`,
@@ -127,7 +124,9 @@ function workbookPath(): string {
   const book = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'Stock');
   spawnSync('mkdir', ['-p', cache]);
-  writeFileSync(path, XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true }));
+  // Shared strings, as spreadsheet programs write them.
+  const bytes = XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true, bookSST: true });
+  writeFileSync(path, bytes);
   return path;
 }
 
@@ -138,7 +137,7 @@ function readOnce(path: string, reader: string): void {
   const start = performance.now();
   const rows =
     reader === 'ours'
-      ? readXlsxRows(bytes, { limits: benchLimits })
+      ? readXlsxRows(bytes)
       : XLSX.utils.sheet_to_json<string[]>(XLSX.read(bytes, { type: 'array' }).Sheets['Stock']!, {
           header: 1,
         });
@@ -150,28 +149,38 @@ function readOnce(path: string, reader: string): void {
 async function xlsxBench(): Promise<boolean> {
   const path = workbookPath();
   const bytes = new Uint8Array(readFileSync(path));
-  const runs = (reader: string) =>
-    [0, 1, 2].map(() => {
-      const run = spawnSync(process.execPath, ['--import', 'tsx', self, 'read-xlsx', path, reader], {
-        encoding: 'utf8',
-      });
-      if (run.status !== 0) throw new Error(run.stderr);
-      return JSON.parse(run.stdout.trim().split('\n').pop()!) as {
-        rows: number;
-        ms: number;
-        peakMiB: number;
-      };
+  // The app itself takes this file: under its size limit, and its sheet under the ZIP limits.
+  if (bytes.length > maxImportBytes) throw new Error('The benchmark workbook is over the import limit.');
+  const sheetBytes = readEntry(openZip(bytes), 'xl/worksheets/sheet1.xml')!.length;
+  const imported = readSpreadsheet(bytes, 'stock.xlsx').rows.length;
+  if (imported !== workbookRows) throw new Error(`The app read ${imported} of ${workbookRows} rows.`);
+  const runOnce = (reader: string) => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', self, 'read-xlsx', path, reader], {
+      encoding: 'utf8',
     });
-  const ours = runs('ours');
-  const theirs = runs('sheetjs');
-  const mid = <T extends { ms: number }>(list: T[]) => [...list].sort((a, b) => a.ms - b.ms)[1]!;
-  const o = mid(ours);
-  const t = mid(theirs);
-  const ratio = t.ms / o.ms;
+    if (run.status !== 0) throw new Error(run.stderr);
+    return JSON.parse(run.stdout.trim().split('\n').pop()!) as { rows: number; ms: number; peakMiB: number };
+  };
+  // Fresh processes in turns, the first reader of each turn alternating.
+  const ours: ReturnType<typeof runOnce>[] = [];
+  const theirs: ReturnType<typeof runOnce>[] = [];
+  for (let turn = 0; turn < 5; turn++) {
+    if (turn % 2 === 0) {
+      ours.push(runOnce('ours'));
+      theirs.push(runOnce('sheetjs'));
+    } else {
+      theirs.push(runOnce('sheetjs'));
+      ours.push(runOnce('ours'));
+    }
+  }
+  const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  const ratio = mid(ours.map((o, turn) => theirs[turn]!.ms / o.ms));
   console.log(
-    `readXlsxRows: 200,000 rows x 10 columns (${(bytes.length / MiB).toFixed(1)} MiB file, ZIP limits lifted): ` +
-      `ours ${o.ms.toFixed(0)} ms, peak RSS ${o.peakMiB.toFixed(0)} MiB; SheetJS read + sheet_to_json ` +
-      `${t.ms.toFixed(0)} ms, peak RSS ${t.peakMiB.toFixed(0)} MiB; ours/SheetJS speed ${ratio.toFixed(2)}x ` +
+    `readXlsxRows: ${workbookRows.toLocaleString('en-US')} rows x 10 columns (${(bytes.length / MiB).toFixed(1)} MiB file, ` +
+      `sheet ${(sheetBytes / MiB).toFixed(1)} of the ${(zipLimits.maxEntrySize / MiB).toFixed(0)} MiB an entry may have): ` +
+      `ours ${mid(ours.map((o) => o.ms)).toFixed(0)} ms, peak RSS ${mid(ours.map((o) => o.peakMiB)).toFixed(0)} MiB; ` +
+      `SheetJS read + sheet_to_json ${mid(theirs.map((t) => t.ms)).toFixed(0)} ms, peak RSS ` +
+      `${mid(theirs.map((t) => t.peakMiB)).toFixed(0)} MiB; ours/SheetJS speed ${ratio.toFixed(2)}x ` +
       `(target > 1) ${ratio > 1 ? 'ok' : 'MISSED'}`,
   );
   return ratio > 1;
@@ -190,10 +199,13 @@ async function importBench(rows: number): Promise<boolean> {
     setClock(systemClock);
     const importTimes: number[] = [];
     const wholeTimes: number[] = [];
+    const parseTimes: number[] = [];
     let outcome = '';
-    for (let run = 0; run < 5; run++) {
+    const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => {});
+    const importOnce = async (run: number) => {
       const app = new AppState(showroomSpec, nodePlatform({ files: nodeFileSystem(join(dir, String(run))) }));
       await app.start();
+      collectGarbage();
       const start = performance.now();
       const sheet = readSpreadsheet(bytes, 'stock.csv');
       const read = performance.now();
@@ -206,16 +218,32 @@ async function importBench(rows: number): Promise<boolean> {
       const done = performance.now();
       importTimes.push(done - read);
       wholeTimes.push(done - start);
+    };
+    const parseOnce = () => {
+      collectGarbage();
+      const start = performance.now();
+      parseCsv(text);
+      parseTimes.push(performance.now() - start);
+    };
+    // The import and its peer take turns, the first of each turn alternating.
+    for (let run = 0; run < 5; run++) {
+      if (run % 2 === 0) {
+        await importOnce(run);
+        parseOnce();
+      } else {
+        parseOnce();
+        await importOnce(run);
+      }
     }
     const mid = (list: number[]) => [...list].sort((a, b) => a - b)[2]!;
     const importMs = mid(importTimes);
-    const parseMs = await median(5, () => parseCsv(text));
-    const ratio = importMs / parseMs;
+    const parseMs = mid(parseTimes);
+    const ratio = mid(importTimes.map((t, run) => t / parseTimes[run]!));
     console.log(
       `importRows: ${rows.toLocaleString('en-US')} car rows into an empty table, ending with the save ` +
         `(${outcome}): ${importMs.toFixed(0)} ms; parseCsv alone ${parseMs.toFixed(0)} ms; ratio ` +
         `${ratio.toFixed(2)} (target <= 4) ${ratio <= 4 ? 'ok' : 'MISSED'}; from the file's bytes ` +
-        `${mid(wholeTimes).toFixed(0)} ms (ratio ${(mid(wholeTimes) / parseMs).toFixed(2)})`,
+        `${mid(wholeTimes).toFixed(0)} ms (ratio ${mid(wholeTimes.map((t, run) => t / parseTimes[run]!)).toFixed(2)})`,
     );
     return ratio <= 4;
   } finally {
@@ -229,4 +257,5 @@ if (process.argv[2] === 'read-xlsx') {
   const results = [await csvBench(), await xlsxBench(), await importBench(100_000)];
   results.push(await importBench(20_000));
   console.log(results.every(Boolean) ? 'all targets met' : 'some targets missed (see above)');
+  if (!results.every(Boolean)) process.exitCode = 1;
 }

@@ -124,3 +124,4 @@ for (const level of [1, 6, 9]) {
   );
 }
 console.log(met ? 'all targets met' : 'some targets missed (see above)');
+if (!met) process.exitCode = 1;

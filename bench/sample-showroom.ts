@@ -2,7 +2,7 @@
 import { AppState } from '../src/core/app-state';
 import type { RecordStore } from '../src/core/store';
 import { setClock } from '../src/core/values';
-import { FakeClock, memoryFileSystem, nodePlatform } from '../src/platform/node';
+import { FakeClock, memoryFileSystem, nodeFileSystem, nodePlatform, systemClock } from '../src/platform/node';
 import { showroomSpec } from '../src/showroom';
 
 export async function startSampleShowroom(settings: RecordStore['settings']): Promise<AppState> {
@@ -13,4 +13,13 @@ export async function startSampleShowroom(settings: RecordStore['settings']): Pr
   await app.loadSampleData();
   await app.saveSettings({ ...app.store.settings, ...settings });
   return app;
+}
+
+/** Writes the sample business as of today as the app's data files, under <dir>/vendrift/. */
+export async function writeSampleShowroom(dir: string): Promise<void> {
+  setClock(systemClock);
+  const app = new AppState(showroomSpec, nodePlatform({ files: nodeFileSystem(dir), clock: systemClock }));
+  await app.start();
+  await app.loadSampleData();
+  await app.files.idle();
 }

@@ -7,20 +7,43 @@
  * Every timed run starts with the store's derived lookups dropped, as right after a change, so the
  * figures include building the indexes and sums the rules use; the heap is collected before each run
  * (run.ts starts benchmarks with --expose-gc) so that no run pays for the garbage of the one before.
+ *
+ * Those runs are warmed up. What the dealer waits for at each start is printed first: the data files
+ * read into a fresh store and its first dashboard, in a process of its own every time (nothing compiled
+ * for the store's shapes yet, no lookup built), at N and 2N taking turns.
  */
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DataFiles } from '../src/core/files';
 import { buildReport } from '../src/core/report-period';
 import { listOrder } from '../src/core/list-view';
 import type { RecordStore } from '../src/core/store';
 import { MoneyFormat, setClock } from '../src/core/values';
-import { FakeClock } from '../src/platform/node';
+import { FakeClock, nodeFileSystem } from '../src/platform/node';
 import { showroomSpec } from '../src/showroom';
-import { defaultAnchor, largeBusinessTables, makeLargeStore } from './large-business';
+import { defaultAnchor, largeBusinessTables, makeLargeStore, writeLargeBusiness } from './large-business';
 
 const anchor = defaultAnchor();
 setClock(new FakeClock(new Date(anchor.getFullYear(), anchor.getMonth(), anchor.getDate(), 10)));
 const money = new MoneyFormat('Rs', 0);
 const runs = 21;
 const repeats = 4;
+const freshStarts = 5;
+const self = fileURLToPath(import.meta.url);
+
+if (process.argv[2] === 'fresh-start') {
+  const data = new DataFiles(async () => nodeFileSystem(process.argv[3]!), 'vendrift');
+  const start = performance.now();
+  const store = await data.loadStore(showroomSpec);
+  const loaded = performance.now();
+  dashboard(store);
+  const shown = performance.now();
+  console.log(JSON.stringify({ loadMs: loaded - start, dashboardMs: shown - loaded }));
+  process.exit(0);
+}
 
 function dropAll(store: RecordStore): void {
   for (const table of largeBusinessTables) store.dropDerived(table);
@@ -97,6 +120,49 @@ function reportTurns(
   return ratio <= limit;
 }
 
+interface FreshStart {
+  loadMs: number;
+  dashboardMs: number;
+}
+
+/** The start of the app on the large business written as data files, in fresh processes taking turns. */
+async function freshStartsInTurns(): Promise<{ atN: FreshStart[]; at2N: FreshStart[] }> {
+  const dir = await mkdtemp(join(tmpdir(), 'vendrift-showroom-bench-'));
+  try {
+    const dirs = { atN: join(dir, 'n'), at2N: join(dir, '2n') };
+    await writeLargeBusiness(dirs.atN, 1);
+    await writeLargeBusiness(dirs.at2N, 2);
+    const once = (folder: string): FreshStart => {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', self, 'fresh-start', folder], {
+        encoding: 'utf8',
+      });
+      if (run.status !== 0) throw new Error(run.stderr);
+      return JSON.parse(run.stdout.trim().split('\n').pop()!) as FreshStart;
+    };
+    const turns = { atN: [] as FreshStart[], at2N: [] as FreshStart[] };
+    for (let i = 0; i < freshStarts; i++) {
+      const order = i % 2 === 0 ? (['atN', 'at2N'] as const) : (['at2N', 'atN'] as const);
+      for (const size of order) turns[size].push(once(dirs[size]));
+    }
+    return turns;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+const fresh = await freshStartsInTurns();
+console.log(
+  `first start (fresh process): reading the data files at N ${median(fresh.atN.map((f) => f.loadMs)).toFixed(0)} ms, ` +
+    `at 2N ${median(fresh.at2N.map((f) => f.loadMs)).toFixed(0)} ms`,
+);
+let ok = reportTurns(
+  'first dashboard on a freshly loaded store at 2N',
+  fresh.at2N.map((f) => f.dashboardMs),
+  'at N',
+  fresh.atN.map((f) => f.dashboardMs),
+  2.5,
+);
+
 const atN = makeLargeStore(1);
 const at2N = makeLargeStore(2);
 console.log(
@@ -121,7 +187,6 @@ function sortedStock(store: RecordStore): number {
   return size;
 }
 
-let ok = true;
 const board = timeInTurns(dashboard, true);
 ok = reportTurns('dashboard (6 tiles + 4 lists) at 2N', board.at2N, 'at N', board.atN, 2.5) && ok;
 ok = reportTurns('dashboard at N', board.atN, 'one plain pass over every field', board.floor, 10) && ok;

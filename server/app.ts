@@ -4,15 +4,14 @@
  * in the database, so several processes can run behind one proxy against one PostgreSQL.
  * `GET /api/health` tells a proxy or an orchestrator whether the database answers.
  */
-import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { maxBodyBytes } from '../src/sync/wire';
 import { HttpError } from './body-checks';
 import { defaultLimits, type ServiceLimits } from './limits';
 import { registerSecurityHeaders, type AppAddresses } from './security-headers';
 import { openPostgresStore } from './store/postgres';
+import { serveBuiltApp } from './static-files';
 import { openSqliteStore } from './store/sqlite';
 import type { SyncStore } from './store/types';
 import { refuse, registerSyncRoutes } from './sync-routes';
@@ -64,7 +63,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     : openSqliteStore(options.dataDir, limits);
   try {
     const app = buildApp(options, store, limits);
-    if (options.staticDir) await serveApp(app, resolve(options.staticDir));
+    if (options.staticDir) await serveBuiltApp(app, resolve(options.staticDir));
     const address = await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
     return {
       url: address.replace('[::1]', 'localhost'),
@@ -150,9 +149,4 @@ export function buildApp(options: ServiceOptions, store: SyncStore, limits: Serv
   });
   registerSyncRoutes(app, store, limits, options.now ?? Date.now);
   return app;
-}
-
-async function serveApp(app: FastifyInstance, root: string): Promise<void> {
-  if (!existsSync(root)) throw new Error(`The built app is missing: ${root} (run vite build first).`);
-  await app.register(fastifyStatic, { root, prefix: '/', wildcard: false, index: 'index.html' });
 }

@@ -11,6 +11,7 @@ import { printDocumentLazily } from './documents/lazy-print';
 import { initLanguage } from './l10n';
 import { browserPlatform, WriterLock } from './platform/browser';
 import { browserPrintService } from './platform/browser/print';
+import { registerServiceWorkerAfterPaint } from './platform/browser/service-worker';
 import type { PrintService } from './platform/types';
 import { showroomSpec } from './showroom';
 import { createSyncService } from './sync/engine';
@@ -51,6 +52,13 @@ lock.finishWrites = async () => {
   await new Promise((resolve) => setTimeout(resolve, 50));
   await app.files.idle();
 };
+
+// Installing the service worker downloads the whole build: it waits until the records are on screen.
+const stopWaiting = app.subscribe(() => {
+  if (!app.loaded) return;
+  stopWaiting();
+  registerServiceWorkerAfterPaint();
+});
 
 let isStarted = false;
 lock.subscribe(() => {

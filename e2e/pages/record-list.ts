@@ -1,5 +1,6 @@
 /** A table's list page: search, filters, sort, new record, rows. */
 import type { FileChooser, Page } from 'playwright-core';
+import { untilDrawn } from './lazy-code';
 
 export class RecordList {
   constructor(readonly page: Page) {}
@@ -79,5 +80,6 @@ export class RecordList {
       .getByText(title, { exact: true })
       .click();
     await this.page.getByTestId('pushed-page').last().waitFor();
+    await untilDrawn(this.page.getByTestId('pushed-page').last());
   }
 }

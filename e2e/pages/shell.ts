@@ -1,5 +1,6 @@
 /** The home shell: destinations in the rail or the drawer, the language menu. */
 import type { Page } from 'playwright-core';
+import { untilDrawn } from './lazy-code';
 
 export class Shell {
   constructor(readonly page: Page) {}
@@ -17,6 +18,7 @@ export class Shell {
     } else {
       await this.page.getByTestId('rail').getByText(label, { exact: true }).click();
     }
+    await untilDrawn(this.page.getByTestId('home-shell'));
   }
 
   async chooseLanguage(code: string): Promise<void> {

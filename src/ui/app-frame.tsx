@@ -11,9 +11,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import type { AppState } from '../core/app-state';
@@ -26,21 +24,32 @@ import { NoticeHost } from './notices';
 import { PageLayer } from './page-layer';
 import type { PageStack } from './page-stack';
 import { makeTheme } from './theme';
-import { calendarLocale, coreLocale, pickersLocaleText } from './toolkit-locales';
+import { coreLocale, loadToolkitLocales, needsToolkitLocales } from './toolkit-locales';
 
 const ltrCache = createCache({ key: 'mui' });
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 
+/** The toolkit's texts for the language, redrawn once they have loaded. */
+function useToolkitLocale(language: string) {
+  const [, setLoaded] = useState(false);
+  const isNeeded = needsToolkitLocales(language);
+  useEffect(() => {
+    if (isNeeded) void loadToolkitLocales().then(() => setLoaded(true));
+  }, [isNeeded]);
+  return coreLocale(language);
+}
+
 /** The frame's look for the current language; the writer check draws inside it too. */
 export function ThemedFrame({ children }: { children: ReactNode }) {
   const language = useLanguage();
+  const toolkitLocale = useToolkitLocale(language);
   const isDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const isRtl = languageOf(language).isRightToLeft;
   const direction = isRtl ? 'rtl' : 'ltr';
   const theme = useMemo(() => {
     const base = makeTheme(isDark ? 'dark' : 'light', direction);
-    return createTheme(base, coreLocale(language));
-  }, [isDark, direction, language]);
+    return toolkitLocale ? createTheme(base, toolkitLocale) : base;
+  }, [isDark, direction, toolkitLocale]);
   useEffect(() => {
     document.documentElement.dir = direction;
     document.documentElement.lang = language;
@@ -50,24 +59,17 @@ export function ThemedFrame({ children }: { children: ReactNode }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <GlobalStyles styles={fontFaceCss} />
-        <LocalizationProvider
-          dateAdapter={AdapterDayjs}
-          adapterLocale={calendarLocale(language)}
-          localeText={pickersLocaleText(language)}
-        >
-          {children}
-        </LocalizationProvider>
+        {children}
       </ThemeProvider>
     </CacheProvider>
   );
 }
 
+/** The app inside the frame, once this tab is the one that writes. */
 export function AppFrame({ app, pages }: { app: AppState; pages: PageStack }) {
   return (
     <AppProvider app={app} pages={pages}>
-      <ThemedFrame>
-        <AppRoot />
-      </ThemedFrame>
+      <AppRoot />
     </AppProvider>
   );
 }

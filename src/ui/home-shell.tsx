@@ -18,7 +18,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import { alpha } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import type { ProductSpec } from '../core/schema';
 import { translate } from '../core/services';
 import { useApp, useLanguage } from './app-context';
@@ -26,15 +26,24 @@ import { NamedIcon } from './icons';
 import { LanguageMenuButton } from './language-menu-button';
 import { useIsPageOpen } from './page-layer';
 import { NoticeBanner } from './pieces/notice-banner';
+import { LazyFallback } from './pieces/lazy-fallback';
 import { DashboardScreen } from './screens/dashboard-screen';
-import { RecordListScreen } from './screens/record-list-screen';
-import { ReportsScreen } from './screens/reports-screen';
-import { SettingsScreen } from './screens/settings-screen';
 import { shellLayout } from './shell-layout';
 import { SkipLink, focusRing, mainId, visuallyHidden } from './skip-link';
 import { brandColour } from './theme';
 import { UpdateButtonPlace } from './update-button-place';
 import { useWindowWidth } from './use-window-width';
+
+// The first page of every start is drawn from the entry's own code; the others load when first opened.
+const RecordListScreen = lazy(() =>
+  import('./screens/record-list-screen').then((m) => ({ default: m.RecordListScreen })),
+);
+const ReportsScreen = lazy(() =>
+  import('./screens/reports-screen').then((m) => ({ default: m.ReportsScreen })),
+);
+const SettingsScreen = lazy(() =>
+  import('./screens/settings-screen').then((m) => ({ default: m.SettingsScreen })),
+);
 
 interface Destination {
   key: string;
@@ -106,7 +115,7 @@ export function HomeShell() {
       <Typography component="h1" id={`${mainId}-title`} sx={visuallyHidden}>
         {current.label}
       </Typography>
-      {current.page(setSelected)}
+      <Suspense fallback={<LazyFallback />}>{current.page(setSelected)}</Suspense>
     </Box>
   );
 

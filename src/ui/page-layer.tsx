@@ -7,9 +7,19 @@
 import Box from '@mui/material/Box';
 import Slide from '@mui/material/Slide';
 import { useTheme } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { usePages } from './app-context';
 import type { PageKind } from './page-stack';
+import { LazyFallback } from './pieces/lazy-fallback';
 import { mainId } from './skip-link';
 
 const PageTitleId = createContext<string | undefined>(undefined);
@@ -70,9 +80,6 @@ function PageBox(props: {
   const titleId = `page-title-${props.id}`;
   const { opener } = props;
   useEffect(() => {
-    const target =
-      box.current?.querySelector<HTMLElement>(firstFieldSelector) ?? document.getElementById(titleId);
-    target?.focus({ preventScroll: true });
     // After the page has gone the page behind is no longer inert and can take the focus back; when
     // the control went with the page (a deleted record's row), the main landmark takes it.
     return () => {
@@ -103,8 +110,27 @@ function PageBox(props: {
           flexDirection: 'column',
         }}
       >
-        <PageTitleId.Provider value={titleId}>{props.children}</PageTitleId.Provider>
+        <PageTitleId.Provider value={titleId}>
+          <Suspense fallback={<LazyFallback />}>
+            {props.children}
+            <FocusOnArrival box={box} titleId={titleId} />
+          </Suspense>
+        </PageTitleId.Provider>
       </Box>
     </Slide>
   );
+}
+
+/**
+ * Moves the focus into the page once its content is there: inside the page's Suspense boundary, it
+ * mounts only when the screen's code has loaded and the page's title or first field exists.
+ */
+function FocusOnArrival(props: { box: RefObject<HTMLDivElement | null>; titleId: string }) {
+  const { box, titleId } = props;
+  useEffect(() => {
+    const target =
+      box.current?.querySelector<HTMLElement>(firstFieldSelector) ?? document.getElementById(titleId);
+    target?.focus({ preventScroll: true });
+  }, [box, titleId]);
+  return null;
 }

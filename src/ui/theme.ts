@@ -4,10 +4,9 @@
  * are laid over it. Status colours and the tones of the product's palette colours ride on the theme so
  * every screen finds them in one place.
  */
-import { Scheme, TonalPalette, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
-import { paletteHex, type PaletteColour } from '../core/schema';
+import type { PaletteColour } from '../core/schema';
 
 export const seedColour = '#099FD5';
 export const brandColour = '#0681AE';
@@ -46,15 +45,29 @@ export interface Tone {
 
 export type Tones = { readonly [C in PaletteColour]: Tone };
 
-export function makeTones(mode: ThemeMode): Tones {
-  const steps = mode === 'light' ? [40, 90, 10] : [80, 30, 90];
-  const entries = (Object.keys(paletteHex) as PaletteColour[]).map((c) => {
-    const palette = TonalPalette.fromInt(argbFromHex(paletteHex[c]));
-    const [main, container, onContainer] = steps.map((t) => hexFromArgb(palette.tone(t)));
-    return [c, { main: main!, container: container!, onContainer: onContainer! }];
-  });
-  return Object.fromEntries(entries) as Tones;
-}
+/** The tones of each palette colour, kept as values for the reason `schemeShades` gives. */
+export const paletteTones: { readonly [mode in ThemeMode]: Tones } = {
+  light: {
+    blue: { main: '#0061a4', container: '#d1e4ff', onContainer: '#001d36' },
+    green: { main: '#006e1c', container: '#94f990', onContainer: '#002204' },
+    red: { main: '#bb1614', container: '#ffdad5', onContainer: '#410001' },
+    orange: { main: '#8b5000', container: '#ffdcbe', onContainer: '#2c1600' },
+    grey: { main: '#5e5e5f', container: '#e3e2e2', onContainer: '#1a1c1c' },
+  },
+  dark: {
+    blue: { main: '#9ecaff', container: '#00497d', onContainer: '#d1e4ff' },
+    green: { main: '#78dc77', container: '#005313', onContainer: '#94f990' },
+    red: { main: '#ffb4a9', container: '#930005', onContainer: '#ffdad5' },
+    orange: { main: '#ffb870', container: '#693c00', onContainer: '#ffdcbe' },
+    grey: { main: '#c7c6c6', container: '#464747', onContainer: '#e3e2e2' },
+  },
+};
+
+/** The Material tones each palette colour's `Tone` takes: main, container, on-container. */
+export const toneSteps: { readonly [mode in ThemeMode]: readonly [number, number, number] } = {
+  light: [40, 90, 10],
+  dark: [80, 30, 90],
+};
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -88,34 +101,65 @@ export const fontFamily = [
 
 export type ThemeMode = 'light' | 'dark';
 
+/**
+ * The shades the theme takes from the Material scheme generated from the seed colour
+ * (Scheme.light and Scheme.dark of @material/material-color-utilities). The seed fixes them, so they
+ * are kept as values: generating them took a good part of every start on a phone. theme.test.ts
+ * generates them again and compares.
+ */
+export const schemeShades = {
+  light: {
+    primary: '#00668a',
+    onPrimary: '#ffffff',
+    secondary: '#4e616d',
+    onSecondary: '#ffffff',
+    surface: '#fbfcff',
+    onSurface: '#191c1e',
+    onSurfaceVariant: '#41484d',
+    outlineVariant: '#c0c7cd',
+    primaryContainer: '#c4e7ff',
+    onPrimaryContainer: '#001e2c',
+  },
+  dark: {
+    primary: '#7bd0ff',
+    onPrimary: '#003549',
+    secondary: '#b5c9d7',
+    onSecondary: '#20333e',
+    surface: '#191c1e',
+    onSurface: '#e1e2e5',
+    onSurfaceVariant: '#c0c7cd',
+    outlineVariant: '#41484d',
+    primaryContainer: '#004c69',
+    onPrimaryContainer: '#c4e7ff',
+  },
+} as const satisfies { [mode in ThemeMode]: { [shade: string]: string } };
+
 export function makeTheme(mode: ThemeMode, direction: 'ltr' | 'rtl'): Theme {
-  const seed = argbFromHex(seedColour);
-  const scheme = mode === 'light' ? Scheme.light(seed) : Scheme.dark(seed);
-  const hex = (argb: number) => hexFromArgb(argb);
+  const scheme = schemeShades[mode];
   const isLight = mode === 'light';
   // The scheme's primary (tone 40 light, 80 dark) rather than the brand colour itself: white text on
   // the brand colour and the brand colour on the page fall short of 4.5:1.
-  const primary = hex(scheme.primary);
+  const primary = scheme.primary;
   const background = isLight ? '#F4F9FB' : '#0B1418';
-  const text = isLight ? '#0D1D23' : hex(scheme.onSurface);
-  const outline = hex(scheme.outlineVariant);
+  const text = isLight ? '#0D1D23' : scheme.onSurface;
+  const outline = scheme.outlineVariant;
   return createTheme({
     direction,
     status: isLight ? lightStatus : darkStatus,
-    tones: makeTones(mode),
+    tones: paletteTones[mode],
     palette: {
       mode,
-      primary: { main: primary, contrastText: hex(scheme.onPrimary) },
-      secondary: { main: hex(scheme.secondary), contrastText: hex(scheme.onSecondary) },
+      primary: { main: primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
       error: { main: isLight ? '#B4382A' : '#E5806F' },
       success: { main: isLight ? lightStatus.success : darkStatus.success },
       warning: { main: isLight ? lightStatus.warning : darkStatus.warning },
       info: { main: isLight ? lightStatus.info : darkStatus.info },
-      background: { default: background, paper: isLight ? '#FFFFFF' : hex(scheme.surface) },
-      text: { primary: text, secondary: hex(scheme.onSurfaceVariant) },
+      background: { default: background, paper: isLight ? '#FFFFFF' : scheme.surface },
+      text: { primary: text, secondary: scheme.onSurfaceVariant },
       divider: alpha(outline, 0.8),
-      primaryContainer: hex(scheme.primaryContainer),
-      onPrimaryContainer: hex(scheme.onPrimaryContainer),
+      primaryContainer: scheme.primaryContainer,
+      onPrimaryContainer: scheme.onPrimaryContainer,
       outlineVariant: outline,
     },
     shape: { borderRadius: 4 },

@@ -1,84 +1,44 @@
 /**
- * The toolkit's own texts (dialog buttons, pagination, date pickers) and the calendar's month and day
- * names for the interface languages. Languages the date pickers do not translate get the buttons from
- * the app's own translations and the calendar names of their language.
+ * The toolkit's own texts (dialog buttons, autocomplete, pagination) for the interface languages.
+ * English is the toolkit's own and needs none. The others come in one file that loads with the first
+ * other language in use: evaluating it builds a number format for every language the toolkit knows,
+ * which would otherwise be the costliest step before the first screen.
  */
-import * as core from '@mui/material/locale';
-import * as pickers from '@mui/x-date-pickers/locales';
-import { translate } from '../core/services';
-import 'dayjs/locale/ar';
-import 'dayjs/locale/bn';
-import 'dayjs/locale/de';
-import 'dayjs/locale/es';
-import 'dayjs/locale/fr';
-import 'dayjs/locale/hi';
-import 'dayjs/locale/id';
-import 'dayjs/locale/ja';
-import 'dayjs/locale/ko';
-import 'dayjs/locale/pt';
-import 'dayjs/locale/ru';
-import 'dayjs/locale/sw';
-import 'dayjs/locale/tr';
-import 'dayjs/locale/ur';
-import 'dayjs/locale/vi';
-import 'dayjs/locale/zh';
+import type { Localization } from '@mui/material/locale';
 
-type CoreLocale = typeof core.enUS;
-type PickersLocale = typeof pickers.enUS;
+type ToolkitLocales = typeof import('@mui/material/locale');
 
-const coreLocales: { readonly [code: string]: CoreLocale } = {
-  en: core.enUS,
-  ar: core.arSA,
-  bn: core.bnBD,
-  de: core.deDE,
-  es: core.esES,
-  fr: core.frFR,
-  hi: core.hiIN,
-  id: core.idID,
-  ja: core.jaJP,
-  ko: core.koKR,
-  pt: core.ptPT,
-  ru: core.ruRU,
-  tr: core.trTR,
-  ur: core.urPK,
-  vi: core.viVN,
-  zh: core.zhCN,
+const localeNames: { readonly [code: string]: keyof ToolkitLocales } = {
+  ar: 'arSA',
+  bn: 'bnBD',
+  de: 'deDE',
+  es: 'esES',
+  fr: 'frFR',
+  hi: 'hiIN',
+  id: 'idID',
+  ja: 'jaJP',
+  ko: 'koKR',
+  pt: 'ptPT',
+  ru: 'ruRU',
+  tr: 'trTR',
+  ur: 'urPK',
+  vi: 'viVN',
+  zh: 'zhCN',
 };
 
-const pickersLocales: { readonly [code: string]: PickersLocale } = {
-  en: pickers.enUS,
-  bn: pickers.bnBD,
-  de: pickers.deDE,
-  es: pickers.esES,
-  fr: pickers.frFR,
-  id: pickers.idID,
-  ja: pickers.jaJP,
-  ko: pickers.koKR,
-  pt: pickers.ptPT,
-  ru: pickers.ruRU,
-  tr: pickers.trTR,
-  ur: pickers.urPK,
-  vi: pickers.viVN,
-  zh: pickers.zhCN,
-};
+let locales: ToolkitLocales | undefined;
 
-export function coreLocale(code: string): CoreLocale {
-  return coreLocales[code] ?? core.enUS;
+/** Whether `code` has toolkit texts that are not loaded yet. */
+export function needsToolkitLocales(code: string): boolean {
+  return localeNames[code] !== undefined && locales === undefined;
 }
 
-export function pickersLocaleText(code: string) {
-  const own = pickersLocales[code];
-  if (own) return own.components.MuiLocalizationProvider.defaultProps.localeText;
-  // Where the date pickers have no texts of their own, their buttons and title use ours.
-  return {
-    ...pickers.enUS.components.MuiLocalizationProvider.defaultProps.localeText,
-    cancelButtonLabel: translate('Cancel'),
-    okButtonLabel: translate('OK'),
-    datePickerToolbarTitle: translate('Select date'),
-  };
+export async function loadToolkitLocales(): Promise<void> {
+  locales ??= await import('@mui/material/locale');
 }
 
-/** The dayjs locale name of an interface language (all seventeen are loaded above). */
-export function calendarLocale(code: string): string {
-  return code;
+/** The toolkit's texts for `code`: none for English, a language it lacks, or while they load. */
+export function coreLocale(code: string): Localization | undefined {
+  const name = localeNames[code];
+  return name && locales ? (locales[name] as Localization) : undefined;
 }

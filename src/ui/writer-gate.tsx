@@ -31,10 +31,16 @@ export function WriterGate({ lock, app, pages }: { lock: WriterLock; app: AppSta
     (listener) => lock.subscribe(listener),
     () => lock.state,
   );
-  if (state === 'writer') return <AppFrame app={app} pages={pages} />;
+  // One frame for every state: the theme is worked out once, not again when the check ends.
   return (
     <ThemedFrame>
-      {state === 'checking' ? <LoadingPage /> : <OpenElsewhere lock={lock} app={app} />}
+      {state === 'writer' ? (
+        <AppFrame app={app} pages={pages} />
+      ) : state === 'checking' ? (
+        <LoadingPage />
+      ) : (
+        <OpenElsewhere lock={lock} app={app} />
+      )}
     </ThemedFrame>
   );
 }

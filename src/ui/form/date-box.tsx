@@ -13,16 +13,14 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import { useTheme } from '@mui/material/styles';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import dayjs, { type Dayjs } from 'dayjs';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { presetDate, type DatePreset } from '../../core/schema';
 import { translate } from '../../core/services';
 import { dateOf, showDate, storedDate, today } from '../../core/values';
-import { firstStoredDate, lastStoredDate, typedDate } from './form-values';
+import { LazyFallback } from '../pieces/lazy-fallback';
+import { typedDate } from './form-values';
 
-const firstDay = dayjs(firstStoredDate);
-const lastDay = dayjs(lastStoredDate);
+const CalendarPicker = lazy(() => import('./calendar-picker').then((m) => ({ default: m.CalendarPicker })));
 
 export function DateBox(props: {
   fieldKey: string;
@@ -41,7 +39,6 @@ export function DateBox(props: {
   const [isUnreadable, setUnreadable] = useState(false);
   const isRtl = useTheme().direction === 'rtl';
   const date = dateOf(props.value);
-  const start = dayjs(date ?? today());
   const shown = date ? storedDate(date) : '';
   const showStored = () => {
     setTyped(undefined);
@@ -117,17 +114,17 @@ export function DateBox(props: {
       )}
       <Dialog open={isOpen} onClose={() => setOpen(false)}>
         {isOpen && (
-          <StaticDatePicker
-            defaultValue={start}
-            minDate={firstDay}
-            maxDate={lastDay}
-            onAccept={(picked: Dayjs | null) => {
-              setOpen(false);
-              if (picked?.isValid()) choose(storedDate(picked.toDate()));
-            }}
-            onCancel={() => setOpen(false)}
-            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-          />
+          // The calendar's size, so that the dialog does not grow when it arrives.
+          <Suspense fallback={<LazyFallback minWidth={320} minHeight={505} />}>
+            <CalendarPicker
+              start={date ?? today()}
+              onPick={(picked) => {
+                setOpen(false);
+                choose(storedDate(picked));
+              }}
+              onCancel={() => setOpen(false)}
+            />
+          </Suspense>
         )}
       </Dialog>
     </Box>

@@ -2,13 +2,18 @@
  * The two ways the record form opens: to create or edit a stored record, and to ask an action for
  * values. Both push the form as a full-screen dialog on the page stack.
  */
+import { lazy } from 'react';
 import type { AppState } from '../../core/app-state';
 import { translate, type AskForValues } from '../../core/services';
 import { tableText } from '../../core/table-texts';
 import type { Record } from '../../core/store';
 import type { PageStack } from '../page-stack';
-import { RecordFormScreen } from './record-form-screen';
 import type { Values } from './form-values';
+
+// The form and its controls load with the first form opened (the page layer shows a fallback).
+const RecordFormScreen = lazy(() =>
+  import('./record-form-screen').then((m) => ({ default: m.RecordFormScreen })),
+);
 
 /** Creates or edits a record; true when the form closed after a successful save. */
 export async function openRecordForm(pages: PageStack, app: AppState, record: Record): Promise<boolean> {

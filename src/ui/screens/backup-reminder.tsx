@@ -11,7 +11,6 @@ import SaveAlt from '@mui/icons-material/SaveAlt';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { backupReminder } from '../../core/storage-status';
 import { showDate } from '../../core/values';
-import { saveBackup } from '../../io/backup';
 import { translate } from '../../core/services';
 import { useApp } from '../app-context';
 import { showNoticeText } from '../notices';
@@ -26,10 +25,13 @@ export function BackupReminder() {
   });
   if (!reminder) return null;
   const lastBackup = facts?.lastBackup;
+  // The backup writer (ZIP and all) loads when the button is pressed, not with the dashboard.
   const save = () =>
-    saveBackup(app).catch((error: unknown) =>
-      showNoticeText(translate(error instanceof Error ? error.message : String(error))),
-    );
+    import('../../io/backup')
+      .then((backup) => backup.saveBackup(app))
+      .catch((error: unknown) =>
+        showNoticeText(translate(error instanceof Error ? error.message : String(error))),
+      );
   return (
     <Card sx={{ mb: '20px', p: '16px' }} data-testid="backup-reminder" data-reminder={reminder}>
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
