@@ -13,6 +13,12 @@ const directorySignature = 0x02014b50;
 const endSignature = 0x06054b50;
 /** 2.0: the version a reader needs for stored entries in folders. */
 const versionNeeded = 20;
+/**
+ * Made by a Unix host, version 3.0: Info-ZIP's unzip takes names from an MS-DOS host for its OEM code
+ * page even with the UTF-8 flag set, so entries are marked as Unix files of mode 0644.
+ */
+const madeBy = (3 << 8) | 30;
+const fileAttributes = 0o100644 << 16;
 const utf8Flag = 0x0800;
 const maxEntries = 0xffff;
 const maxOffset = 0xffffffff;
@@ -83,9 +89,10 @@ export class ZipWriter {
     const record = new Uint8Array(directoryRecordBytes + nameBytes.length);
     const rv = new DataView(record.buffer);
     rv.setUint32(0, directorySignature, true);
-    rv.setUint16(4, versionNeeded, true); // made by: MS-DOS attributes (none), version 2.0
+    rv.setUint16(4, madeBy, true);
     this.fillCommon(rv, 6, crc, data.length, nameBytes.length);
-    // Comment length, disk number, internal and external attributes stay 0.
+    // Comment length, disk number and internal attributes stay 0.
+    rv.setUint32(38, fileAttributes >>> 0, true);
     rv.setUint32(42, this.offset, true);
     record.set(nameBytes, directoryRecordBytes);
 
