@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { AppState } from '../core/app-state';
+import { AppState } from '../core/app-state';
 import { newPhotoId } from '../core/photo-files';
 import type { FieldValue } from '../core/values';
 import { startTestApp } from '../core/test-app';
 import { testProduct } from '../core/test-product';
-import { ScriptedFilePicker, type MemoryFileSystem } from '../platform/node';
+import { nodeFileSystem, nodePlatform, ScriptedFilePicker, type MemoryFileSystem } from '../platform/node';
 import { backupText, restoreBackup, saveBackup } from './backup';
 import { zipArchive } from './test-archives';
 import { openZip, readEntry } from './zip';
@@ -87,6 +90,19 @@ describe('a backup with photos', () => {
     // A fresh start reads the same business, and saves the very same archive.
     const reloaded = await startTestApp(testProduct, { files: other.files });
     expect(hex((await saved(reloaded.app)).bytes)).toBe(hex(backup.bytes));
+  });
+
+  it('restores into a data folder on disk that has no photos folder yet', async () => {
+    const { files, backup } = await businessWithPhotos();
+    const dir = await mkdtemp(join(tmpdir(), 'backup-photos-'));
+    try {
+      const app = new AppState(testProduct, nodePlatform({ files: nodeFileSystem(dir) }));
+      await app.start();
+      expect(await restore(app, backup.bytes)).toEqual({ restored: true, notice: 'Backup restored.' });
+      for (const [name, bytes] of photosOf(files)) expect(hex(await readFile(join(dir, name)))).toBe(bytes);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('restores an old JSON backup as before: the photos its records refer to stay, the others go', async () => {

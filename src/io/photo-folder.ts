@@ -14,14 +14,19 @@ export interface PhotoFile {
   read(): Promise<Uint8Array | undefined>;
 }
 
+/** Where the photos folder lives below the application-support directory. */
+export function photoFolderPath(dataFolder: string): string {
+  return `${dataFolder}/${photosFolder}`;
+}
+
 /** Where the photo file of that name lives below the application-support directory. */
 export function photoFilePath(dataFolder: string, fileName: string): string {
-  return `${dataFolder}/${photosFolder}/${fileName}`;
+  return `${photoFolderPath(dataFolder)}/${fileName}`;
 }
 
 /** The photo files of the data folder, by name; any other file there (a .tmp) is left out. */
 export async function photoFiles(root: FileSystem, dataFolder: string): Promise<PhotoFile[]> {
-  const names = (await root.list(`${dataFolder}/${photosFolder}`)).filter((n) => photoOfFileName(n)).sort();
+  const names = (await root.list(photoFolderPath(dataFolder))).filter((n) => photoOfFileName(n)).sort();
   const files: PhotoFile[] = [];
   for (const fileName of names) {
     const path = photoFilePath(dataFolder, fileName);

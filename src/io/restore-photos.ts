@@ -11,7 +11,7 @@ import { photoIds, photoOfFileName } from '../core/photo-files';
 import type { ProductSpec } from '../core/schema';
 import type { RecordStore } from '../core/store';
 import type { BackupZip } from './backup-zip';
-import { photoFilePath, photoFiles } from './photo-folder';
+import { photoFilePath, photoFiles, photoFolderPath } from './photo-folder';
 
 /** What a backup file holds: the records, and the photos when it is an archive. */
 export interface ReadBackup {
@@ -50,6 +50,7 @@ export async function putBackupInPlace(
   const staged: string[] = [];
   const placed = new Set<string>();
   try {
+    if (photos && photos.photoNames.length > 0) await root.mkdir(photoFolderPath(folder));
     for (const fileName of photos?.photoNames ?? []) {
       // Ids are random and a photo is never rewritten: one of that name and size is the same picture.
       if (before.get(fileName) === photos!.photoSize(fileName)) continue;
