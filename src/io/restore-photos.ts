@@ -41,8 +41,12 @@ export async function putBackupInPlace(
   backup: ReadBackup,
   keepCurrent: () => Promise<void>,
 ): Promise<void> {
-  const root = await app.platform.appSupport();
-  if (!root) throw new Error('Unable to get application support directory');
+  const root = await app.platform.appSupport().catch(() => undefined);
+  if (!root) {
+    // No folder for photos means none for records either: the store's own write tells why.
+    await keepCurrent();
+    return app.replaceStore(backup.store);
+  }
   const folder = app.product.id;
   const path = (fileName: string) => photoFilePath(folder, fileName);
   const before = new Map((await photoFiles(root, folder)).map((f) => [f.fileName, f.size]));
@@ -66,12 +70,8 @@ export async function putBackupInPlace(
     await app.replaceStore(backup.store);
   } catch (error) {
     for (const fileName of staged) {
-      const left = placed.has(fileName)
-        ? before.has(fileName)
-          ? undefined
-          : path(fileName)
-        : `${path(fileName)}.tmp`;
-      if (left) await root.remove(left).catch(() => {});
+      if (!placed.has(fileName)) await root.remove(`${path(fileName)}.tmp`).catch(() => {});
+      else if (!before.has(fileName)) await root.remove(path(fileName)).catch(() => {});
     }
     throw error;
   }
