@@ -13,7 +13,7 @@ import { photoOfFileName, photosFolder } from '../core/photo-files';
 import { translate } from '../core/services';
 import { crc32 } from './crc32';
 import type { PhotoFile } from './photo-folder';
-import { openZip, readEntry, type ZipArchive, type ZipLimits, type ZipMessages } from './zip';
+import { openZip, readEntry, type ZipLimits, type ZipMessages } from './zip';
 import { ZipBuffer, ZipWriter, zipSize } from './zip-writer';
 
 /** A resized photo is about 400 KB; a few megabytes leave room for any picture the app keeps. */
@@ -110,13 +110,7 @@ export function openBackupZip(bytes: Uint8Array, maxTotal: number): BackupZip {
   return {
     json: jsonPaths.length === 1 ? checked(jsonPaths[0]!) : undefined,
     photoNames,
-    photoSize: (fileName) => entryOf(archive, prefix + fileName).size,
+    photoSize: (fileName) => archive.entries.get(prefix + fileName)!.size,
     readPhoto: (fileName) => checked(prefix + fileName),
   };
-}
-
-function entryOf(archive: ZipArchive, path: string) {
-  const entry = archive.entries.get(path);
-  if (!entry) throw new RangeError(`No archive entry ${path}`);
-  return entry;
 }
