@@ -105,6 +105,16 @@ describe('a backup with photos', () => {
     }
   });
 
+  it('restores a JSON backup larger than a photo may be from its archive', async () => {
+    const { app, files } = await startTestApp();
+    carWith(app, [addPhoto(files)]);
+    for (const letter of 'ab') app.store.create('customers', { name: letter.repeat(5 * 1024 * 1024) });
+    const backup = await saved(app);
+    const other = await startTestApp();
+    expect(await restore(other.app, backup.bytes)).toEqual({ restored: true, notice: 'Backup restored.' });
+    expect(backupText(other.app.product, other.app.store)).toBe(backupText(app.product, app.store));
+  });
+
   it('restores an old JSON backup as before: the photos its records refer to stay, the others go', async () => {
     const { app, files } = await startTestApp();
     const [kept, dropped] = [addPhoto(files), addPhoto(files)];
