@@ -115,6 +115,19 @@ describe('a backup with photos', () => {
     expect(backupText(other.app.product, other.app.store)).toBe(backupText(app.product, app.store));
   });
 
+  it('restores more photo files than a workbook may have entries', async () => {
+    const { app, files } = await startTestApp();
+    for (let i = 0; i < 2100; i++) {
+      const id = newPhotoId();
+      files.files.set(`testapp/photos/${id}.jpg`, new Uint8Array([i & 0xff]));
+      files.files.set(`testapp/photos/${id}.thumb.jpg`, new Uint8Array([i >> 8]));
+    }
+    const backup = await saved(app);
+    const other = await startTestApp();
+    expect(await restore(other.app, backup.bytes)).toEqual({ restored: true, notice: 'Backup restored.' });
+    expect(photosOf(other.files)).toEqual(photosOf(files));
+  });
+
   it('restores an old JSON backup as before: the photos its records refer to stay, the others go', async () => {
     const { app, files } = await startTestApp();
     const [kept, dropped] = [addPhoto(files), addPhoto(files)];
