@@ -2,11 +2,13 @@
  * The Settings page as a dealer uses it: money format, business details, language, backup and restore
  * with the earlier data kept, and the update button against a local download site.
  */
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openZip } from '../src/io/zip';
 import { canRunBrowserTests, newVisitor, serveApp, type Served } from './harness';
 import { Dashboard } from './pages/dashboard';
 import { RecordList } from './pages/record-list';
@@ -48,6 +50,44 @@ async function dataFiles(page: Page): Promise<{ [name: string]: string }> {
     for await (const [name, handle] of entries) found[name] = await (await handle.getFile()).text();
     return found;
   });
+}
+
+/** The photo files of the app's data folder in the page's OPFS, name to bytes as hex. */
+async function photoFiles(page: Page): Promise<{ [name: string]: string }> {
+  return page.evaluate(async () => {
+    const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('vendrift');
+    const folder = await data.getDirectoryHandle('photos', { create: true });
+    const found: { [name: string]: string } = {};
+    const entries = (
+      folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries();
+    for await (const [name, handle] of entries) {
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      found[name] = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    }
+    return found;
+  });
+}
+
+/** Puts photo files into the data folder as the app keeps them; gives them as photoFiles does. */
+async function addPhotoFiles(page: Page, count: number): Promise<{ [name: string]: string }> {
+  const files: { [name: string]: string } = {};
+  for (let i = 0; i < count; i++) {
+    const id = randomBytes(16).toString('hex');
+    files[`${id}.jpg`] = randomBytes(40_000).toString('hex');
+    files[`${id}.thumb.jpg`] = randomBytes(3_000).toString('hex');
+  }
+  await page.evaluate(async (all) => {
+    const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('vendrift');
+    const folder = await data.getDirectoryHandle('photos', { create: true });
+    for (const [name, hex] of Object.entries(all)) {
+      const bytes = new Uint8Array(hex.match(/../g)!.map((h) => parseInt(h, 16)));
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }
+  }, files);
+  return files;
 }
 
 async function counts(page: Page, shell: Shell): Promise<{ [label: string]: number }> {
@@ -233,6 +273,48 @@ describe.runIf(canRunBrowserTests())('settings', () => {
     expect(await counts(page, shell)).toEqual(sample);
     // What was kept aside is still there as it was.
     expect((await dataFiles(page))[kept[0]!]).toBe('[{"id":"torn"');
+    await context.close();
+  });
+
+  it('saves a business with photos as a ZIP, restores its photos byte for byte and brings back those it replaced', async () => {
+    const { context, page } = await newVisitor(served);
+    await withoutSaveDialog(context);
+    await page.goto('/');
+    await new Dashboard(page).tryWithSampleData();
+    const shell = new Shell(page);
+    await shell.open('Settings');
+    const photos = await addPhotoFiles(page, 2);
+    const settings = new Settings(page);
+    const download = await settings.saveBackup();
+    expect(download.suggestedFilename()).toMatch(/^vendrift-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+    const backup = await readFile((await download.path())!);
+    const names = [...openZip(new Uint8Array(backup)).entries.keys()];
+    expect(names).toEqual([
+      download.suggestedFilename().replace(/zip$/, 'json'),
+      ...Object.keys(photos)
+        .sort()
+        .map((n) => `photos/${n}`),
+    ]);
+
+    // The device then holds other photos, which the restored records do not refer to.
+    await page.evaluate(async (gone) => {
+      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('vendrift');
+      const folder = await data.getDirectoryHandle('photos');
+      for (const name of gone) await folder.removeEntry(name);
+    }, Object.keys(photos));
+    const others = await addPhotoFiles(page, 1);
+    await settings.restoreBackup({
+      name: download.suggestedFilename(),
+      buffer: backup,
+      mimeType: 'application/zip',
+    });
+    await shell.notice().getByText('Backup restored.').waitFor();
+    expect(await photoFiles(page)).toEqual(photos);
+
+    await settings.bringBackEarlierData();
+    await shell.notice().getByText('Earlier data brought back.').waitFor();
+    // The device holds again what it held before the restore: the other photos only.
+    expect(await photoFiles(page)).toEqual(others);
     await context.close();
   });
 

@@ -66,10 +66,10 @@ export class Settings {
     return download;
   }
 
-  async restoreBackup(file: { name: string; buffer: Buffer }): Promise<void> {
+  async restoreBackup(file: { name: string; buffer: Buffer; mimeType?: string }): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');
     await this.screen().getByRole('button', { name: 'Restore backup' }).click();
-    await (await chooser).setFiles({ ...file, mimeType: 'application/json' });
+    await (await chooser).setFiles({ mimeType: 'application/json', ...file });
   }
 
   /** Presses "Add sample data" in a store that holds records: gives the question asked, answered yes. */

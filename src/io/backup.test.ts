@@ -26,7 +26,7 @@ async function restore(
   picker.toOpen.push({ name: 'backup.json', size: size ?? data.length, bytes: data, readError });
   const notices: string[] = [];
   const restored = await restoreBackup(app, (t) => notices.push(t), picker);
-  expect(picker.lastExtensions).toEqual(['json']);
+  expect(picker.lastExtensions).toEqual(['json', 'zip']);
   return { restored, notice: notices.join(' | ') };
 }
 

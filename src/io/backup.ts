@@ -1,10 +1,13 @@
 /**
  * Backup files: the whole store (settings, counters, every table of the product) as one compact JSON
- * object, and its restore, which replaces everything and merges nothing. The file names the product,
- * not the device, so it restores on any installation. A restore that fails at any step leaves the
- * store and the data files as they were: the new store is built privately and written as one change
- * before it is put in place.
+ * object, and its restore, which replaces everything and merges nothing. A business with photos is
+ * saved as a ZIP archive holding that same JSON and the photo files (backup-zip.ts); a restore tells the
+ * two apart by their first bytes, not by the name. The file names the product, not the device, so it
+ * restores on any installation. A restore that fails at any step leaves the store, the data files and
+ * the photos as they were: the new store is built privately and written as one change before it is put
+ * in place.
  */
+import { backupZip, isZipFile, openBackupZip } from './backup-zip';
 import { readChosenFile } from './chosen-file';
 import type { AppState } from '../core/app-state';
 import { errorNotice } from '../core/error-notice';
@@ -17,6 +20,8 @@ import { RecordStore, type Fields } from '../core/store';
 import { storedDate, today } from '../core/values';
 import type { FilePicker, PickedFile } from '../platform/types';
 import type { ShowNotice } from './import';
+import { photoFiles } from './photo-folder';
+import { putBackupInPlace, type ReadBackup } from './restore-photos';
 
 export const backupVersion = 1;
 
@@ -28,8 +33,8 @@ export function backupFormat(product: ProductSpec): string {
   return `tarvolk-${product.id}-backup`;
 }
 
-export function backupFileName(product: ProductSpec): string {
-  return `${product.id}-backup-${storedDate(today())}.json`;
+export function backupFileName(product: ProductSpec, extension: 'json' | 'zip' = 'json'): string {
+  return `${product.id}-backup-${storedDate(today())}.${extension}`;
 }
 
 /** The backup text: members in a fixed order, records "id" first, in stored order. */
@@ -107,10 +112,34 @@ export function readBackupText(product: ProductSpec, text: string): RecordStore 
   return store;
 }
 
-/** Offers the whole store to the save dialog, and notes the day on this device; false when cancelled. */
+/** A whole backup file: the JSON backup, or the archive of it and the photos when there are any. */
+export interface BackupFile {
+  name: string;
+  bytes: Uint8Array;
+  mimeType: 'application/json' | 'application/zip';
+}
+
+/** The backup of the business as it is now, photos and all. */
+export async function backupFile(app: AppState): Promise<BackupFile> {
+  const json = new TextEncoder().encode(backupText(app.product, app.store));
+  const root = await app.platform.appSupport().catch(() => undefined);
+  const photos = root ? await photoFiles(root, app.product.id) : [];
+  if (photos.length === 0) {
+    return { name: backupFileName(app.product), bytes: json, mimeType: 'application/json' };
+  }
+  const bytes = await backupZip(
+    backupFileName(app.product),
+    json,
+    photos,
+    new Date(app.platform.clock.now()),
+  );
+  return { name: backupFileName(app.product, 'zip'), bytes, mimeType: 'application/zip' };
+}
+
+/** Offers the whole business to the save dialog, and notes the day on this device; false when cancelled. */
 export async function saveBackup(app: AppState, picker: FilePicker = app.platform.picker): Promise<boolean> {
-  const bytes = new TextEncoder().encode(backupText(app.product, app.store));
-  const isSaved = await picker.saveFile(backupFileName(app.product), bytes, 'application/json');
+  const { name, bytes, mimeType } = await backupFile(app);
+  const isSaved = await picker.saveFile(name, bytes, mimeType);
   if (isSaved) await app.storage.noteBackupSaved();
   return isSaved;
 }
@@ -121,31 +150,50 @@ export function restoreFailure(app: AppState, error: unknown): string {
 }
 
 /**
- * The text of a chosen backup. A backup of years may be hundreds of megabytes: its bytes go out of reach
- * once decoded, so that only the text is held while it is parsed.
+ * What a backup file's bytes hold: an archive's records and photos, or a JSON backup's records. The
+ * archive's bytes stay held, since its photos are read from them one at a time as they are written.
  */
-async function chosenBackupText(file: PickedFile): Promise<string> {
-  const bytes = await readChosenFile(file);
-  if (bytes.length > maxBackupBytes) throw new UserMessageError(backupTooLargeMessage);
-  return refusedInItsOwnWords(() => strictUtf8.decode(bytes));
+export function readBackupFile(product: ProductSpec, bytes: Uint8Array): ReadBackup {
+  if (!isZipFile(bytes)) return { store: readBackup(product, bytes) };
+  const photos = openBackupZip(bytes, maxBackupBytes);
+  if (!photos.json) throw new UserMessageError('This is not a {name} backup file.');
+  return { store: readBackup(product, photos.json), photos };
 }
 
 /**
- * Replaces the whole store with a picked backup and ends with a notice (already in the interface
- * language); a cancelled pick ends silently. Returns whether the store was replaced. `replace` puts the
- * read store in place (the restore safety net keeps the current data first).
+ * A chosen backup: an archive's bytes, or a JSON backup's text. A JSON backup of years may be hundreds of
+ * megabytes: its bytes go out of reach once decoded, so that only the text is held while it is parsed.
+ */
+async function chosenContent(file: PickedFile): Promise<Uint8Array | string> {
+  const bytes = await readChosenFile(file);
+  if (bytes.length > maxBackupBytes) throw new UserMessageError(backupTooLargeMessage);
+  return isZipFile(bytes) ? bytes : refusedInItsOwnWords(() => strictUtf8.decode(bytes));
+}
+
+async function chosenBackup(product: ProductSpec, file: PickedFile): Promise<ReadBackup> {
+  const content = await chosenContent(file);
+  return typeof content === 'string'
+    ? { store: readBackupText(product, content) }
+    : readBackupFile(product, content);
+}
+
+/**
+ * Replaces the whole store and the photos with a picked backup and ends with a notice (already in the
+ * interface language); a cancelled pick ends silently. Returns whether the store was replaced.
+ * `keepCurrent` runs once the file is known to be whole, before anything changes (the restore safety
+ * net keeps the current data).
  */
 export async function restoreBackup(
   app: AppState,
   showNotice: ShowNotice,
   picker: FilePicker = app.platform.picker,
-  replace: (next: RecordStore) => Promise<void> = (next) => app.replaceStore(next),
+  keepCurrent: () => Promise<void> = async () => {},
 ): Promise<boolean> {
   try {
-    const file = await picker.openFile(['json']);
+    const file = await picker.openFile(['json', 'zip']);
     if (!file) return false;
     if (file.size > maxBackupBytes) throw new UserMessageError(backupTooLargeMessage);
-    await replace(readBackupText(app.product, await chosenBackupText(file)));
+    await putBackupInPlace(app, await chosenBackup(app.product, file), keepCurrent);
   } catch (error) {
     showNotice(restoreFailure(app, error));
     return false;

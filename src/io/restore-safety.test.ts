@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { AppState } from '../core/app-state';
+import { newPhotoId } from '../core/photo-files';
 import { startTestApp } from '../core/test-app';
+import type { FieldValue } from '../core/values';
 import { ScriptedFilePicker } from '../platform/node';
 import { backupText } from './backup';
 import { bringBack, keepFailedMessage, keptData, restoreKeepingCurrent } from './restore-safety';
@@ -96,5 +99,28 @@ describe('restoring with the data it replaces kept aside', () => {
     await restore(app, backupOf('New'));
     files.files.set('testapp/before-restore-0000000000000001.json', encoder.encode('not json'));
     expect((await keptData(app)).map((c) => c.records)).toEqual([1]);
+  });
+
+  it('keeps the photos with the data it replaces, and brings them back byte for byte', async () => {
+    const { app, files } = await startTestApp();
+    const id = newPhotoId();
+    const photos = new Map([
+      [`testapp/photos/${id}.jpg`, new Uint8Array(randomBytes(30_000))],
+      [`testapp/photos/${id}.thumb.jpg`, new Uint8Array(randomBytes(2_000))],
+    ]);
+    for (const [name, bytes] of photos) files.files.set(name, bytes);
+    app.store.create('cars', { make: 'Toyota', photos: [id] as unknown as FieldValue });
+    await app.saveChanged();
+    const before = backupText(app.product, app.store);
+
+    // The file's records refer to no photo, so the restore takes the car's photos off the device.
+    expect((await restore(app, backupOf('From the file'))).restored).toBe(true);
+    expect([...files.files.keys()].filter((n) => n.includes('/photos/'))).toEqual([]);
+    const [kept] = await keptData(app);
+    expect(kept!.name).toMatch(/^before-restore-\d{16}\.zip$/);
+
+    expect(await bringBack(app, kept!, () => {})).toBe(true);
+    expect(backupText(app.product, app.store)).toBe(before);
+    for (const [name, bytes] of photos) expect(files.files.get(name)).toEqual(bytes);
   });
 });

@@ -4,20 +4,23 @@
  * replaced is therefore written as a backup file in the product's data folder; the last three are
  * kept, and any of them can be brought back the same way (which in turn keeps the data it replaces).
  *
- * The kept copies are ordinary backup texts, read back with the backup reader. They are written straight
- * to the folder rather than as data documents: a whole business may be larger than one data file may be.
+ * The kept copies are ordinary backup files, the JSON text or, with photos, the archive that holds the
+ * photos too, read back with the backup reader: a restore removes the photos its records do not refer to,
+ * and bringing a copy back brings them back. They are written straight to the folder rather than as data
+ * documents: a whole business may be larger than one data file may be.
  */
 import type { AppState } from '../core/app-state';
 import { UserMessageError } from '../core/errors';
 import { translate } from '../core/services';
 import type { RecordStore } from '../core/store';
 import type { FileSystem, FilePicker } from '../platform/types';
-import { backupText, readBackup, restoreBackup, restoreFailure } from './backup';
+import { backupFile, readBackupFile, restoreBackup, restoreFailure } from './backup';
 import type { ShowNotice } from './import';
+import { putBackupInPlace } from './restore-photos';
 
 export const keptCopies = 3;
 const prefix = 'before-restore-';
-const namePattern = /^before-restore-(\d{13,16})\.json$/;
+const namePattern = /^before-restore-(\d{13,16})\.(?:json|zip)$/;
 
 export const keepFailedMessage = 'The data on this device could not be kept aside, so nothing was restored.';
 export const previousRestoredMessage = 'Earlier data brought back.';
@@ -65,12 +68,14 @@ export async function keepCurrentData(app: AppState): Promise<void> {
   if (isEmpty(app, app.store)) return;
   const root = await folderOf(app);
   const existing = await keptNames(root, app);
+  const stampOf = (n: number) => `${prefix}${String(n).padStart(16, '0')}.`;
   let stamp = Math.floor(app.platform.clock.now());
   // Two restores within one millisecond must not write over each other's copy.
-  while (existing.includes(`${prefix}${String(stamp).padStart(16, '0')}.json`)) stamp++;
-  const name = `${prefix}${String(stamp).padStart(16, '0')}.json`;
+  while (existing.some((n) => n.startsWith(stampOf(stamp)))) stamp++;
+  const file = await backupFile(app);
+  const name = stampOf(stamp) + (file.mimeType === 'application/zip' ? 'zip' : 'json');
   const path = pathOf(app, name);
-  await root.writeFile(`${path}.tmp`, new TextEncoder().encode(backupText(app.product, app.store)));
+  await root.writeFile(`${path}.tmp`, file.bytes);
   await root.rename(`${path}.tmp`, path);
   const all = [name, ...existing].sort().reverse();
   for (const old of all.slice(keptCopies)) await root.remove(pathOf(app, old)).catch(() => {});
@@ -85,7 +90,7 @@ export async function keptData(app: AppState): Promise<KeptCopy[]> {
     try {
       const bytes = await root.readFile(pathOf(app, name));
       if (!bytes) continue;
-      const store = readBackup(app.product, bytes);
+      const { store } = readBackupFile(app.product, bytes);
       copies.push({ name, keptAt: Number(namePattern.exec(name)![1]), records: recordCount(app, store) });
     } catch {
       continue;
@@ -94,14 +99,13 @@ export async function keptData(app: AppState): Promise<KeptCopy[]> {
   return copies;
 }
 
-/** Keeps what is there, then puts the new store in place and writes it. */
-async function replaceKeepingCurrent(app: AppState, next: RecordStore): Promise<void> {
+/** Keeps what is there, or refuses the restore when it cannot. */
+async function keepOrRefuse(app: AppState): Promise<void> {
   try {
     await keepCurrentData(app);
   } catch {
     throw new UserMessageError(keepFailedMessage);
   }
-  await app.replaceStore(next);
 }
 
 /**
@@ -113,7 +117,7 @@ export function restoreKeepingCurrent(
   showNotice: ShowNotice,
   picker: FilePicker = app.platform.picker,
 ): Promise<boolean> {
-  return restoreBackup(app, showNotice, picker, (next) => replaceKeepingCurrent(app, next));
+  return restoreBackup(app, showNotice, picker, () => keepOrRefuse(app));
 }
 
 /** Brings a kept copy back in place of the current data, which is kept in its turn. */
@@ -122,7 +126,7 @@ export async function bringBack(app: AppState, copy: KeptCopy, showNotice: ShowN
     const root = await folderOf(app);
     const bytes = await root.readFile(pathOf(app, copy.name));
     if (!bytes) throw new UserMessageError('This earlier data is no longer on this device.');
-    await replaceKeepingCurrent(app, readBackup(app.product, bytes));
+    await putBackupInPlace(app, readBackupFile(app.product, bytes), () => keepOrRefuse(app));
   } catch (error) {
     showNotice(restoreFailure(app, error));
     return false;

@@ -2,7 +2,7 @@
  * Builders of ZIP archives and small workbooks for the tests: every header field can be set by hand,
  * so a test can make exactly the damage it wants to see refused.
  */
-import { deflateRawSync } from 'node:zlib';
+import { crc32, deflateRawSync } from 'node:zlib';
 
 export interface TestEntry {
   name: string;
@@ -36,6 +36,7 @@ export function zipArchive(
     lv.setUint32(0, 0x04034b50, true);
     lv.setUint16(6, entry.flags ?? 0, true);
     lv.setUint16(8, method, true);
+    lv.setUint32(14, crc32(data), true);
     lv.setUint32(18, stored.length, true);
     lv.setUint32(22, entry.declaredSize ?? data.length, true);
     lv.setUint16(26, name.length, true);
@@ -46,6 +47,7 @@ export function zipArchive(
     cv.setUint32(0, 0x02014b50, true);
     cv.setUint16(8, entry.flags ?? 0, true);
     cv.setUint16(10, method, true);
+    cv.setUint32(16, crc32(data), true);
     cv.setUint32(20, stored.length, true);
     cv.setUint32(24, entry.declaredSize ?? data.length, true);
     cv.setUint16(28, name.length, true);
