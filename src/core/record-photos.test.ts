@@ -3,20 +3,12 @@ import { ScriptedImageShrinker } from '../platform/node';
 import { noRoomMessage } from './save-failure';
 import { photoPath } from './photo-files';
 import { addPhoto, deletePhoto, maxPhotos, photosOf, useAsCover } from './record-photos';
-import { checkProduct, type ProductSpec } from './schema';
 import { startTestApp } from './test-app';
-import { testProduct } from './test-product';
+import { testProductWithPhotos } from './test-product';
 import type { MemoryFileSystem } from '../platform/node';
 import type { AppState } from './app-state';
 
-const product: ProductSpec = checkProduct({
-  ...testProduct,
-  tables: testProduct.tables.map((t) =>
-    t.key === 'cars'
-      ? { ...t, fields: [...t.fields, { key: 'photos', label: 'Photos', type: 'photos' }] }
-      : t,
-  ),
-});
+const product = testProductWithPhotos;
 
 const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(20).fill(n)]);
 const photoFiles = (files: MemoryFileSystem) =>

@@ -93,3 +93,13 @@ export const testProduct: ProductSpec = checkProduct({
     },
   ],
 });
+
+/** The test product whose cars have photos. */
+export const testProductWithPhotos: ProductSpec = checkProduct({
+  ...testProduct,
+  tables: testProduct.tables.map((t) =>
+    t.key === 'cars'
+      ? { ...t, fields: [...t.fields, { key: 'photos', label: 'Photos', type: 'photos' }] }
+      : t,
+  ),
+});

@@ -7,7 +7,7 @@ import { AppState } from '../core/app-state';
 import { newPhotoId } from '../core/photo-files';
 import type { FieldValue } from '../core/values';
 import { startTestApp } from '../core/test-app';
-import { testProduct } from '../core/test-product';
+import { testProductWithPhotos } from '../core/test-product';
 import { nodeFileSystem, nodePlatform, ScriptedFilePicker, type MemoryFileSystem } from '../platform/node';
 import { backupText, restoreBackup, saveBackup } from './backup';
 import { zipArchive } from './test-archives';
@@ -52,7 +52,7 @@ async function restore(app: AppState, bytes: Uint8Array, name = 'backup.zip') {
 
 /** A business of one car with two photos, saved, and the archive it was saved as. */
 async function businessWithPhotos() {
-  const { app, files } = await startTestApp();
+  const { app, files } = await startTestApp(testProductWithPhotos);
   const car = carWith(app, [addPhoto(files), addPhoto(files)]);
   await app.saveChanged();
   return { app, files, car, backup: await saved(app) };
@@ -80,7 +80,7 @@ describe('a backup with photos', () => {
     const json = readEntry(archive, 'testapp-backup-2024-03-15.json');
     expect(new TextDecoder().decode(json)).toBe(backupText(app.product, app.store));
 
-    const other = await startTestApp();
+    const other = await startTestApp(testProductWithPhotos);
     carWith(other.app, [addPhoto(other.files)]);
     await other.app.saveChanged();
     expect(await restore(other.app, backup.bytes)).toEqual({ restored: true, notice: 'Backup restored.' });
@@ -88,7 +88,7 @@ describe('a backup with photos', () => {
     expect(backupText(other.app.product, other.app.store)).toBe(backupText(app.product, app.store));
 
     // A fresh start reads the same business, and saves the very same archive.
-    const reloaded = await startTestApp(testProduct, { files: other.files });
+    const reloaded = await startTestApp(testProductWithPhotos, { files: other.files });
     expect(hex((await saved(reloaded.app)).bytes)).toBe(hex(backup.bytes));
   });
 
@@ -96,7 +96,7 @@ describe('a backup with photos', () => {
     const { files, backup } = await businessWithPhotos();
     const dir = await mkdtemp(join(tmpdir(), 'backup-photos-'));
     try {
-      const app = new AppState(testProduct, nodePlatform({ files: nodeFileSystem(dir) }));
+      const app = new AppState(testProductWithPhotos, nodePlatform({ files: nodeFileSystem(dir) }));
       await app.start();
       expect(await restore(app, backup.bytes)).toEqual({ restored: true, notice: 'Backup restored.' });
       for (const [name, bytes] of photosOf(files)) expect(hex(await readFile(join(dir, name)))).toBe(bytes);
@@ -106,30 +106,30 @@ describe('a backup with photos', () => {
   });
 
   it('restores a JSON backup larger than a photo may be from its archive', async () => {
-    const { app, files } = await startTestApp();
+    const { app, files } = await startTestApp(testProductWithPhotos);
     carWith(app, [addPhoto(files)]);
     for (const letter of 'ab') app.store.create('customers', { name: letter.repeat(5 * 1024 * 1024) });
     const backup = await saved(app);
-    const other = await startTestApp();
+    const other = await startTestApp(testProductWithPhotos);
     expect(await restore(other.app, backup.bytes)).toEqual({ restored: true, notice: 'Backup restored.' });
     expect(backupText(other.app.product, other.app.store)).toBe(backupText(app.product, app.store));
   });
 
   it('restores more photo files than a workbook may have entries', async () => {
-    const { app, files } = await startTestApp();
+    const { app, files } = await startTestApp(testProductWithPhotos);
     for (let i = 0; i < 2100; i++) {
       const id = newPhotoId();
       files.files.set(`testapp/photos/${id}.jpg`, new Uint8Array([i & 0xff]));
       files.files.set(`testapp/photos/${id}.thumb.jpg`, new Uint8Array([i >> 8]));
     }
     const backup = await saved(app);
-    const other = await startTestApp();
+    const other = await startTestApp(testProductWithPhotos);
     expect(await restore(other.app, backup.bytes)).toEqual({ restored: true, notice: 'Backup restored.' });
     expect(photosOf(other.files)).toEqual(photosOf(files));
   });
 
   it('restores an old JSON backup as before: the photos its records refer to stay, the others go', async () => {
-    const { app, files } = await startTestApp();
+    const { app, files } = await startTestApp(testProductWithPhotos);
     const [kept, dropped] = [addPhoto(files), addPhoto(files)];
     carWith(app, [kept, dropped]);
     const json = `{"format":"tarvolk-testapp-backup","version":1,"settings":{},"counters":{},"tables":{"cars":[{"id":"c1","photos":["${kept}"]}]}}`;
@@ -182,7 +182,7 @@ describe('a backup with photos', () => {
     const { backup } = await businessWithPhotos();
     const bytes = backup.bytes.slice();
     const photo = [...openZip(bytes).entries.keys()].find((n) => n.endsWith('.thumb.jpg'))!;
-    const { app, files } = await startTestApp();
+    const { app, files } = await startTestApp(testProductWithPhotos);
     carWith(app, [addPhoto(files)]);
     await app.saveChanged();
     const [before, store] = [snapshot(files), app.store];
@@ -192,7 +192,7 @@ describe('a backup with photos', () => {
   });
 
   it('refuses an archive without a backup in it', async () => {
-    const { app } = await startTestApp();
+    const { app } = await startTestApp(testProductWithPhotos);
     const bytes = zipArchive([{ name: `photos/${newPhotoId()}.jpg`, data: 'x', method: 0 }]);
     expect(await restore(app, bytes)).toEqual({
       restored: false,
@@ -201,7 +201,7 @@ describe('a backup with photos', () => {
   });
 
   it('takes only photos named as this device names them, wherever an entry name points', async () => {
-    const { app, files } = await startTestApp();
+    const { app, files } = await startTestApp(testProductWithPhotos);
     const [good, ...others] = Array.from({ length: 7 }, () => newPhotoId());
     const json = `{"format":"tarvolk-testapp-backup","version":1,"tables":{"cars":[{"id":"c1","photos":${JSON.stringify([good, ...others])}}]}}`;
     const bytes = zipArchive(
@@ -226,7 +226,7 @@ describe('a backup with photos', () => {
 
   it('takes its photos back off the device when the records cannot be written', async () => {
     const { backup } = await businessWithPhotos();
-    const { app, files } = await startTestApp();
+    const { app, files } = await startTestApp(testProductWithPhotos);
     carWith(app, [addPhoto(files)]);
     await app.saveChanged();
     const before = snapshot(files);

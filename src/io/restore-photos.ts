@@ -7,8 +7,8 @@
  * backup did not carry) are removed: the data they belonged to is gone from this device.
  */
 import type { AppState } from '../core/app-state';
-import { photoIds, photoOfFileName } from '../core/photo-files';
-import type { ProductSpec } from '../core/schema';
+import { photoOfFileName } from '../core/photo-files';
+import { referencedPhotos } from '../core/record-photos';
 import type { RecordStore } from '../core/store';
 import type { BackupZip } from './backup-zip';
 import { photoFilePath, photoFiles, photoFolderPath } from './photo-folder';
@@ -17,19 +17,6 @@ import { photoFilePath, photoFiles, photoFolderPath } from './photo-folder';
 export interface ReadBackup {
   store: RecordStore;
   photos?: BackupZip;
-}
-
-/** The photo ids the records' fields hold, whatever the field: only a photos field holds a list of ids. */
-export function referencedPhotoIds(product: ProductSpec, store: RecordStore): Set<string> {
-  const ids = new Set<string>();
-  for (const t of product.tables) {
-    for (const record of store.records(t.key)) {
-      for (const value of Object.values(record.fields) as unknown[]) {
-        if (Array.isArray(value)) for (const id of photoIds(value)) ids.add(id);
-      }
-    }
-  }
-  return ids;
 }
 
 /**
@@ -75,7 +62,7 @@ export async function putBackupInPlace(
     }
     throw error;
   }
-  const kept = referencedPhotoIds(app.product, backup.store);
+  const kept = referencedPhotos(app.product, { store: backup.store });
   for (const fileName of photos?.photoNames ?? []) kept.add(photoOfFileName(fileName)!.id);
   for (const fileName of before.keys()) {
     // One left behind is a file nothing points to, which the next start removes.

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppState } from '../core/app-state';
 import { newPhotoId } from '../core/photo-files';
 import { startTestApp } from '../core/test-app';
+import { testProductWithPhotos } from '../core/test-product';
 import type { FieldValue } from '../core/values';
 import { ScriptedFilePicker } from '../platform/node';
 import { backupText } from './backup';
@@ -102,7 +103,7 @@ describe('restoring with the data it replaces kept aside', () => {
   });
 
   it('keeps the photos with the data it replaces, and brings them back byte for byte', async () => {
-    const { app, files } = await startTestApp();
+    const { app, files } = await startTestApp(testProductWithPhotos);
     const id = newPhotoId();
     const photos = new Map([
       [`testapp/photos/${id}.jpg`, new Uint8Array(randomBytes(30_000))],
