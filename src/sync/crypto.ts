@@ -64,12 +64,28 @@ export async function deriveKeys(password: string, salt: Uint8Array): Promise<Sy
   return { recordKey: all.slice(0, 32), idKey: all.slice(32, 64) };
 }
 
-export async function seal(text: string, recordKey: Uint8Array): Promise<string> {
+export function seal(text: string, recordKey: Uint8Array): Promise<string> {
+  return sealBytes(encoder.encode(text), recordKey);
+}
+
+/** The sealed text, or undefined when the envelope is not Base64, too short, altered, or under another key. */
+export async function open(envelope: string, recordKey: Uint8Array): Promise<string | undefined> {
+  const plain = await openBytes(envelope, recordKey);
+  if (!plain) return undefined;
+  try {
+    return strictUtf8.decode(plain);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The envelope of any bytes, as `seal` makes it of a text's: photos travel as their bytes. */
+export async function sealBytes(plain: Uint8Array, recordKey: Uint8Array): Promise<string> {
   const nonce = globalThis.crypto.getRandomValues(new Uint8Array(nonceBytes));
   const sealed = await subtle.encrypt(
     { name: 'AES-GCM', iv: nonce, tagLength: tagBytes * 8 },
     await aesKey(recordKey),
-    encoder.encode(text),
+    bytesOf(plain),
   );
   const envelope = new Uint8Array(nonceBytes + sealed.byteLength);
   envelope.set(nonce);
@@ -77,8 +93,8 @@ export async function seal(text: string, recordKey: Uint8Array): Promise<string>
   return toBase64(envelope);
 }
 
-/** The sealed text, or undefined when the envelope is not Base64, too short, altered, or under another key. */
-export async function open(envelope: string, recordKey: Uint8Array): Promise<string | undefined> {
+/** The sealed bytes, or undefined when the envelope cannot be opened (see `open`). */
+export async function openBytes(envelope: string, recordKey: Uint8Array): Promise<Uint8Array | undefined> {
   const bytes = fromBase64(envelope);
   if (!bytes || bytes.length < nonceBytes + tagBytes) return undefined;
   try {
@@ -87,7 +103,7 @@ export async function open(envelope: string, recordKey: Uint8Array): Promise<str
       await aesKey(recordKey),
       bytes.subarray(nonceBytes),
     );
-    return strictUtf8.decode(plain);
+    return new Uint8Array(plain);
   } catch {
     return undefined;
   }

@@ -8,6 +8,7 @@
 import type { AppState, SyncAccountFacts, SyncEngine } from '../core/app-state';
 import { SyncError } from '../core/errors';
 import type { DataFiles } from '../core/files';
+import { isPhotoId, type PhotoSize } from '../core/photo-files';
 import type { ProductSpec } from '../core/schema';
 import type { Clock, SecureStore } from '../platform/types';
 import {
@@ -36,6 +37,15 @@ import {
   type SyncStateFile,
 } from './sync-state';
 import { exchange, passwordChangedMessage, progressOf, save, storageFullMessage } from './run';
+import {
+  exchangePhotos,
+  fetchPhotoFile,
+  knownLength,
+  photoStateOf,
+  putPhotoState,
+  type PhotoFetch,
+  type PhotoSource,
+} from './photo-sync';
 import {
   linkCodePattern,
   type AccountRequest,
@@ -66,6 +76,8 @@ export interface SyncServiceOptions {
   clock: Pick<Clock, 'now'>;
   /** The name this device gives itself among the account's devices; none when it cannot tell. */
   deviceLabel?: () => DeviceLabel;
+  /** The photo files and the ids the records point to; without them, photos do not travel. */
+  photos?: PhotoSource;
 }
 
 export class SyncService implements SyncEngine {
@@ -326,6 +338,11 @@ export class SyncService implements SyncEngine {
           passwordChanged: () => this.forget({ error: messages.passwordChanged }),
         });
         await save(app, files, state, progress, { completedAt: Math.floor(this.options.clock.now()) });
+        await this.exchangePhotos(state, {
+          client: this.options.client,
+          common: this.body(credentials),
+          keys,
+        });
         return merged;
       } catch (error) {
         if (isRefusal(error, 'device-removed')) throw await this.removedHere();
@@ -335,6 +352,51 @@ export class SyncService implements SyncEngine {
         throw error;
       }
     });
+  }
+
+  /**
+   * The photos, once the records are saved. Their progress goes into the state however they end; a
+   * failure here then ends the run as any other, with the records' work kept.
+   */
+  private async exchangePhotos(state: SyncStateFile, access: PhotoFetch): Promise<void> {
+    const photos = this.options.photos;
+    if (!photos) return;
+    const photoState = photoStateOf(state);
+    try {
+      await exchangePhotos({
+        ...access,
+        verifier: typeof state.v === 'string' ? state.v : undefined,
+        photos,
+        state: photoState,
+        nextRev: (above) => this.nextRev(above),
+        passwordChanged: () => this.forget({ error: messages.passwordChanged }),
+      });
+    } finally {
+      putPhotoState(state, photoState);
+    }
+    await writeState(this.options.files, state);
+  }
+
+  /**
+   * One file of a photo from the cloud copy: the photo store's remote source, for a full picture when it
+   * is first opened here (the store then keeps it) and for a thumbnail that has not come yet. Undefined
+   * while sync is off, while the copy lacks a piece of it, or when the service cannot be reached: the
+   * photo shows its placeholder until a later try. Not a turn of its own: it changes no state, and an
+   * opened photo must not wait for a run that is uploading.
+   */
+  async fetchPhoto(id: string, size: PhotoSize): Promise<Uint8Array | undefined> {
+    if (!isPhotoId(id)) return undefined;
+    await this.loadState();
+    const keys = this.keys;
+    const credentials = await loadCredentials(this.options.secureStore);
+    if (!this.isSyncEnabled() || !keys || !credentials) return undefined;
+    const access = { client: this.options.client, common: this.body(credentials), keys };
+    try {
+      return await fetchPhotoFile(access, id, size, knownLength(this.state, id, size));
+    } catch (error) {
+      if (error instanceof SyncError) return undefined;
+      throw error;
+    }
   }
 
   /**
@@ -349,8 +411,9 @@ export class SyncService implements SyncEngine {
 }
 
 /** The engine as the program entry hands it to the controller (`makeSyncEngine`). */
-export function createSyncService(app: AppState, syncBase: string): SyncService {
+export function createSyncService(app: AppState, syncBase: string, photos?: PhotoSource): SyncService {
   return new SyncService({
+    ...(photos ? { photos } : {}),
     product: app.product,
     files: app.files,
     secureStore: app.platform.secureStore,
