@@ -80,6 +80,9 @@ export interface SyncServiceOptions {
   photos?: PhotoSource;
 }
 
+/** While photos upload, the records are exchanged again after this long. */
+export const recordsBetweenPhotosMillis = 30_000;
+
 export class SyncService implements SyncEngine {
   private state: SyncStateFile = {};
   private keys: SyncKeys | undefined;
@@ -326,23 +329,27 @@ export class SyncService implements SyncEngine {
       const files = this.options.files;
       try {
         if (!credentials) throw new SyncError(messages.notLinked);
-        const merged = await exchange({
-          app,
-          keys,
-          client: this.options.client,
-          common: this.body(credentials),
-          verifier: typeof state.v === 'string' ? state.v : undefined,
-          firstRun: state.joined !== true,
-          progress,
-          nextRev: (above) => this.nextRev(above),
-          passwordChanged: () => this.forget({ error: messages.passwordChanged }),
-        });
-        await save(app, files, state, progress, { completedAt: Math.floor(this.options.clock.now()) });
-        await this.exchangePhotos(state, {
-          client: this.options.client,
-          common: this.body(credentials),
-          keys,
-        });
+        let merged = 0;
+        const records = async () => {
+          merged += await exchange({
+            app,
+            keys,
+            client: this.options.client,
+            common: this.body(credentials),
+            verifier: typeof state.v === 'string' ? state.v : undefined,
+            firstRun: state.joined !== true,
+            progress,
+            nextRev: (above) => this.nextRev(above),
+            passwordChanged: () => this.forget({ error: messages.passwordChanged }),
+          });
+          await save(app, files, state, progress, { completedAt: Math.floor(this.options.clock.now()) });
+        };
+        await records();
+        await this.exchangePhotos(
+          state,
+          { client: this.options.client, common: this.body(credentials), keys },
+          records,
+        );
         return merged;
       } catch (error) {
         if (isRefusal(error, 'device-removed')) throw await this.removedHere();
@@ -356,15 +363,29 @@ export class SyncService implements SyncEngine {
 
   /**
    * The photos, once the records are saved. Their progress goes into the state however they end; a
-   * failure here then ends the run as any other, with the records' work kept.
+   * failure here then ends the run as any other, with the records' work kept. An upload that takes long
+   * stops between two pushes for `records` every `recordsBetweenPhotosMillis`: a run started meanwhile
+   * would have found this one going on and done nothing, and the records saved since must not wait for
+   * the last photo.
    */
-  private async exchangePhotos(state: SyncStateFile, access: PhotoFetch): Promise<void> {
+  private async exchangePhotos(
+    state: SyncStateFile,
+    access: PhotoFetch,
+    records: () => Promise<void>,
+  ): Promise<void> {
     const photos = this.options.photos;
     if (!photos) return;
     const photoState = photoStateOf(state);
+    const clock = this.options.clock;
+    let recordsAt = clock.now();
     try {
       await exchangePhotos({
         ...access,
+        beforePush: async () => {
+          if (clock.now() - recordsAt < recordsBetweenPhotosMillis) return;
+          await records();
+          recordsAt = clock.now();
+        },
         verifier: typeof state.v === 'string' ? state.v : undefined,
         photos,
         state: photoState,

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../../server/app';
 import { backends } from '../../server/test-backends';
 import { fetchHttpClient } from '../platform/node';
-import type { HttpClient, HttpRequest } from '../platform/types';
-import { messages } from './engine';
+import type { Clock, HttpClient, HttpRequest } from '../platform/types';
+import { messages, recordsBetweenPhotosMillis } from './engine';
 import { photoKey, photoPieceBytes, pieceKey } from './photo-items';
 import { loadCredentials, loadKeys } from './sync-state';
 import { startDevice, type Device } from './test-devices';
@@ -25,11 +25,14 @@ const same = (a: Uint8Array | undefined, b: Uint8Array | undefined) =>
 class Network implements HttpClient {
   readonly calls: { call: string; body: { items?: WireItem[]; lanes?: string[] } }[] = [];
   refuse: (call: string, body: { items?: WireItem[] }) => boolean = () => false;
+  /** Runs before each call reaches the service: the user goes on working meanwhile. */
+  meanwhile: (call: string, body: { items?: WireItem[] }) => Promise<void> = async () => {};
 
   async request(req: HttpRequest) {
     const call = req.url.slice(req.url.lastIndexOf('/') + 1);
     const body = JSON.parse(req.body ?? '{}') as Network['calls'][number]['body'];
     if (this.refuse(call, body)) throw new TypeError('fetch failed');
+    await this.meanwhile(call, body);
     this.calls.push({ call, body });
     return fetchHttpClient.request(req);
   }
@@ -52,16 +55,20 @@ interface PhotoDevice extends Device {
   network: Network;
 }
 
-async function photoDevice(url: string): Promise<PhotoDevice> {
+async function photoDevice(url: string, clock?: Clock): Promise<PhotoDevice> {
   const photos = new MemoryPhotoFiles();
   const network = new Network();
-  const device = await startDevice(url, { http: network, photos: (app) => photoSourceOf(app, photos) });
+  const device = await startDevice(url, {
+    http: network,
+    photos: (app) => photoSourceOf(app, photos),
+    ...(clock ? { clock } : {}),
+  });
   return { ...device, photos, network };
 }
 
 /** Two devices of one account, both synced once. */
-async function pair(url: string): Promise<[PhotoDevice, PhotoDevice]> {
-  const a = await photoDevice(url);
+async function pair(url: string, clockOfA?: Clock): Promise<[PhotoDevice, PhotoDevice]> {
+  const a = await photoDevice(url, clockOfA);
   await a.app.turnOnSync(password, false);
   const b = await photoDevice(url);
   const { code } = await a.sync.linkDevice();
@@ -148,6 +155,36 @@ describe.each(backends)('photo sync on $name', (backend) => {
       await b.sync.runSync(b.app);
       expect(await b.photos.has(ids[0]!, 'thumb')).toBe(true);
       expect(same(await b.sync.fetchPhoto(ids[0]!, 'full'), await a.photos.read(ids[0]!, 'full'))).toBe(true);
+    },
+  );
+
+  it.skipIf(backend.skip)(
+    'sends a record saved during a long upload before the photos that follow',
+    async () => {
+      // Every reading of this clock is a long time after the last, as on a slow line.
+      let now = Date.UTC(2026, 0, 1);
+      const noTimer = { cancel() {} };
+      const slow: Clock = {
+        now: () => (now += recordsBetweenPhotosMillis),
+        after: () => noTimer,
+        every: () => noTimer,
+      };
+      const [a, b] = await pair(service.url, slow);
+      await carWithPhotos(a, [2 * photoPieceBytes, 2 * photoPieceBytes]);
+      let later: string | undefined;
+      a.network.meanwhile = async (call, body) => {
+        if (later || !isPhotoPush(call, body)) return;
+        later = a.app.store.create('cars', { make: 'Honda' }).id;
+        await a.app.saveChanged();
+      };
+      a.network.pushes();
+      await a.sync.runSync(a.app);
+      const pushes = a.network.pushes();
+      const recordsAgain = pushes.indexOf('records', 1);
+      expect(recordsAgain).toBeGreaterThan(pushes.indexOf('photos'));
+      expect(pushes.slice(recordsAgain + 1)).toContain('photos');
+      await b.sync.runSync(b.app);
+      expect(b.app.store.tableOf('cars').get(later!)).toBeDefined();
     },
   );
 

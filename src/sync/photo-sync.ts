@@ -78,6 +78,8 @@ export interface PhotoRun {
   nextRev(above: number): number;
   /** Turns sync off here after the verifier changed. */
   passwordChanged(): Promise<void>;
+  /** Before each photo push: the engine may settle the records again here. */
+  beforePush(): Promise<void>;
 }
 
 // --- state ---------------------------------------------------------------------------------------
@@ -348,6 +350,7 @@ class PhotoPusher {
 
   private async push(items: WireItem[]) {
     const { run } = this;
+    await run.beforePush();
     const body =
       run.verifier === undefined
         ? { ...run.common, items }
