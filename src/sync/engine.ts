@@ -376,6 +376,7 @@ export class SyncService implements SyncEngine {
     const photos = this.options.photos;
     if (!photos) return;
     const photoState = photoStateOf(state);
+    const before = JSON.stringify(state['photos']);
     const clock = this.options.clock;
     let recordsAt = clock.now();
     try {
@@ -383,6 +384,8 @@ export class SyncService implements SyncEngine {
         ...access,
         beforePush: async () => {
           if (clock.now() - recordsAt < recordsBetweenPhotosMillis) return;
+          // The records' save writes the state: with the photos' progress so far, not as the run began.
+          putPhotoState(state, photoState);
           await records();
           recordsAt = clock.now();
         },
@@ -395,7 +398,8 @@ export class SyncService implements SyncEngine {
     } finally {
       putPhotoState(state, photoState);
     }
-    await writeState(this.options.files, state);
+    // Most runs change nothing of the photos; the state was written with the records already.
+    if (JSON.stringify(state['photos']) !== before) await writeState(this.options.files, state);
   }
 
   /**

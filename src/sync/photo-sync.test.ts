@@ -189,6 +189,31 @@ describe.each(backends)('photo sync on $name', (backend) => {
   );
 
   it.skipIf(backend.skip)(
+    'takes a photo that came before its car once the car comes, and deletes nothing meanwhile',
+    async () => {
+      const [a, b] = await pair(service.url);
+      const { car, ids } = await carWithPhotos(a, [60_000]);
+      const id = ids[0]!;
+      // The other device syncs between this one's pull of the records and its pull of the photos.
+      let raced = false;
+      b.network.meanwhile = async (call, body) => {
+        if (raced || call !== 'pull' || body.lanes === undefined) return;
+        raced = true;
+        await a.sync.runSync(a.app);
+      };
+      b.network.pushes();
+      await b.sync.runSync(b.app);
+      expect(b.app.store.tableOf('cars').get(car.id)).toBeUndefined();
+      expect(await b.photos.has(id, 'thumb')).toBe(false);
+      expect(b.network.pushes()).toEqual([]);
+
+      await b.sync.runSync(b.app);
+      expect(same(await b.photos.read(id, 'thumb'), await a.photos.read(id, 'thumb'))).toBe(true);
+      expect(same(await b.sync.fetchPhoto(id, 'full'), await a.photos.read(id, 'full'))).toBe(true);
+    },
+  );
+
+  it.skipIf(backend.skip)(
     'shows a photo whose full picture did not get up as a placeholder until it does',
     async () => {
       const [a, b] = await pair(service.url);

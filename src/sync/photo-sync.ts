@@ -11,7 +11,7 @@
  */
 import { SyncError } from '../core/errors';
 import { isJsonObject } from '../core/json-object';
-import type { PhotoSize } from '../core/photo-files';
+import { isPhotoId, type PhotoSize } from '../core/photo-files';
 import { isRefusal, textOfJson, type SyncClient } from './client';
 import { recordId, type SyncKeys } from './crypto';
 import {
@@ -94,7 +94,7 @@ export function photoStateOf(state: SyncStateFile): PhotoState {
   const known = new Map<string, KnownPhoto>();
   if (isJsonObject(file['known'])) {
     for (const [id, entry] of Object.entries(file['known'])) {
-      if (!isJsonObject(entry)) continue;
+      if (!isPhotoId(id) || !isJsonObject(entry)) continue;
       const photo: KnownPhoto = {};
       if (isCount(entry['t'])) photo.t = entry['t'];
       if (isCount(entry['f'])) photo.f = entry['f'];
@@ -133,7 +133,8 @@ export function knownLength(state: SyncStateFile, id: string, size: PhotoSize): 
 
 /** Pull the thumbnail lane, then push deletions, new photos and full pictures. */
 export async function exchangePhotos(run: PhotoRun): Promise<void> {
-  const referenced = run.photos.referenced();
+  // Only ids of the shape this app makes become sync keys and file names.
+  const referenced = new Set([...run.photos.referenced()].filter(isPhotoId));
   await pullThumbs(run, referenced);
   await fetchWantedThumbs(run, referenced);
   await pushPhotos(run, referenced);
@@ -175,7 +176,8 @@ async function pullThumbs(run: PhotoRun, referenced: ReadonlySet<string>): Promi
       const thumb = joinPieces(photo.t, pieces.get(id) ?? []);
       pieces.delete(id);
       if (!thumb) continue;
-      await run.photos.files.write(id, 'thumb', thumb);
+      // A device that joins again pulls the thumbnails it already holds.
+      if (!(await run.photos.files.has(id, 'thumb'))) await run.photos.files.write(id, 'thumb', thumb);
       delete photo.w;
     }
     const seq = reply.seq;
@@ -204,17 +206,30 @@ function tookHeader(
 
 /** Thumbnails whose pieces did not all come with the pull, for photos a record here points to. */
 async function fetchWantedThumbs(run: PhotoRun, referenced: ReadonlySet<string>): Promise<void> {
+  const wanted: [string, KnownPhoto & { t: number }][] = [];
   for (const [id, photo] of run.state.known) {
     if (!photo.w || !referenced.has(id)) continue;
     photo.r = 1;
-    if (await run.photos.files.has(id, 'thumb')) {
-      delete photo.w;
-      continue;
+    if (photo.t === undefined || (await run.photos.files.has(id, 'thumb'))) delete photo.w;
+    else wanted.push([id, { ...photo, t: photo.t }]);
+  }
+  // Pieces of many thumbnails go in one fetch, as many as it takes.
+  for (let at = 0; at < wanted.length; at += maxFetchKeys) {
+    const batch = wanted.slice(at, at + maxFetchKeys);
+    const found = await fetchItems(
+      run,
+      batch.flatMap(([id, photo]) => pieceKeys(id, 'thumb', photo.t)),
+    );
+    for (const [id, photo] of batch) {
+      const pieces = pieceKeys(id, 'thumb', photo.t).flatMap((key, n) => {
+        const item = found.get(key);
+        return item ? [{ n, bytes: item.bytes }] : [];
+      });
+      const thumb = joinPieces(photo.t, pieces);
+      if (!thumb) continue;
+      await run.photos.files.write(id, 'thumb', thumb);
+      delete run.state.known.get(id)?.w;
     }
-    const thumb = await fetchPhotoFile(run, id, 'thumb', photo.t);
-    if (!thumb) continue;
-    await run.photos.files.write(id, 'thumb', thumb);
-    delete photo.w;
   }
 }
 
