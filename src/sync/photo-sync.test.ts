@@ -24,9 +24,9 @@ const same = (a: Uint8Array | undefined, b: Uint8Array | undefined) =>
 /** The device's network, which notes every call and can refuse the ones a test names. */
 class Network implements HttpClient {
   readonly calls: { call: string; body: { items?: WireItem[]; lanes?: string[] } }[] = [];
-  refuse: (call: string, body: { items?: WireItem[] }) => boolean = () => false;
+  refuse: (call: string, body: Network['calls'][number]['body']) => boolean = () => false;
   /** Runs before each call reaches the service: the user goes on working meanwhile. */
-  meanwhile: (call: string, body: { items?: WireItem[] }) => Promise<void> = async () => {};
+  meanwhile: (call: string, body: Network['calls'][number]['body']) => Promise<void> = async () => {};
 
   async request(req: HttpRequest) {
     const call = req.url.slice(req.url.lastIndexOf('/') + 1);
@@ -192,6 +192,9 @@ describe.each(backends)('photo sync on $name', (backend) => {
     'takes a photo that came before its car once the car comes, and deletes nothing meanwhile',
     async () => {
       const [a, b] = await pair(service.url);
+      await carWithPhotos(a, [10_000]);
+      await a.sync.runSync(a.app);
+      await b.sync.runSync(b.app);
       const { car, ids } = await carWithPhotos(a, [60_000]);
       const id = ids[0]!;
       // The other device syncs between this one's pull of the records and its pull of the photos.

@@ -135,6 +135,9 @@ export function knownLength(state: SyncStateFile, id: string, size: PhotoSize): 
 export async function exchangePhotos(run: PhotoRun): Promise<void> {
   // Only ids of the shape this app makes become sync keys and file names.
   const referenced = new Set([...run.photos.referenced()].filter(isPhotoId));
+  // A business without photos asks nothing more than the records' pull; the first photo a record here
+  // points to brings the thumbnail lane from where this device left it.
+  if (referenced.size === 0 && run.state.known.size === 0) return;
   await pullThumbs(run, referenced);
   await fetchWantedThumbs(run, referenced);
   await pushPhotos(run, referenced);
