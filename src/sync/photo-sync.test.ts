@@ -7,7 +7,13 @@ import type { RunningService } from '../../server/app';
 import { backends } from '../../server/test-backends';
 import { fetchHttpClient } from '../platform/node';
 import type { Clock, HttpClient, HttpRequest } from '../platform/types';
+import { newPhotoId } from '../core/photo-files';
+import type { ProductSpec } from '../core/schema';
+import { RecordStore } from '../core/store';
+import { testProduct } from '../core/test-product';
+import type { FieldValue } from '../core/values';
 import { messages, recordsBetweenPhotosMillis } from './engine';
+import { referencedPhotos } from './photo-sync';
 import { photoKey, photoPieceBytes, pieceKey } from './photo-items';
 import { loadCredentials, loadKeys } from './sync-state';
 import { startDevice, type Device } from './test-devices';
@@ -317,5 +323,28 @@ describe.each(backends)('photo sync against a small account on $name', (backend)
     } finally {
       await env.cleanup();
     }
+  });
+});
+
+describe('referenced photos', () => {
+  it('are the ids that the photos fields of every table hold, and nothing else', () => {
+    const [a, b, c] = [newPhotoId(), newPhotoId(), newPhotoId()];
+    const withPhotos = (table: ProductSpec['tables'][number]) => ({
+      ...table,
+      // A field type that this product's definition does not know yet, as a record's photos field holds it.
+      fields: [...table.fields, { key: 'photos', label: 'Photos', type: 'photos' } as never],
+    });
+    const product = {
+      ...testProduct,
+      tables: testProduct.tables.map((t) => (t.key === 'cars' ? withPhotos(t) : t)),
+    };
+    const store = new RecordStore();
+    const ids = (list: unknown) => list as FieldValue;
+    store.create('cars', { make: 'Toyota', photos: ids([a, b, a, 'not an id']) });
+    store.create('cars', { make: 'Honda', photos: ids([c]) });
+    store.create('cars', { make: 'Suzuki' });
+    // Only a photos field counts: another field holding an id is only text.
+    store.create('customers', { name: newPhotoId(), photos: ids([newPhotoId()]) });
+    expect(referencedPhotos(product, store)).toEqual(new Set([a, b, c]));
   });
 });

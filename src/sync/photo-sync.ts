@@ -11,7 +11,9 @@
  */
 import { SyncError } from '../core/errors';
 import { isJsonObject } from '../core/json-object';
-import { isPhotoId, type PhotoSize } from '../core/photo-files';
+import { isPhotoId, photoIds, type PhotoSize } from '../core/photo-files';
+import type { ProductSpec } from '../core/schema';
+import type { RecordStore } from '../core/store';
 import { isRefusal, textOfJson, type SyncClient } from './client';
 import { recordId, type SyncKeys } from './crypto';
 import {
@@ -41,6 +43,26 @@ export interface PhotoSource {
   files: PhotoFiles;
   /** The ids that the records of the store point to now. */
   referenced(): ReadonlySet<string>;
+}
+
+/**
+ * The ids that the photos fields of the store's records hold now: `PhotoSource.referenced` for a product
+ * whose tables have fields of the type "photos".
+ */
+export function referencedPhotos(product: ProductSpec, store: RecordStore): Set<string> {
+  const ids = new Set<string>();
+  for (const table of product.tables) {
+    const keys = table.fields.filter(isPhotosField).map((f) => f.key);
+    if (keys.length === 0) continue;
+    for (const record of store.records(table.key)) {
+      for (const key of keys) for (const id of photoIds(record.fields[key])) ids.add(id);
+    }
+  }
+  return ids;
+}
+
+function isPhotosField(field: { type: string }): boolean {
+  return field.type === 'photos';
 }
 
 /** One photo the cloud copy holds, as this device knows it. */
