@@ -323,11 +323,14 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
         const row = copy.rows[0];
         if (!row) return undefined;
         const copySeq = Number(row.seq);
+        const numbers = laneNumbersOf(lanes);
+        // One lane, as nearly every pull asks, reads the index in sequence order; "= ANY" would sort.
+        const ofLanes = numbers.length === 1 ? 'lane = $6' : 'lane = ANY($6::smallint[])';
         const r = await c.query<ItemRow>(
           `SELECT k, rev, del, blob, seq FROM sync_items
-           WHERE account = $1 AND app = $2 AND lane = ANY($6::smallint[]) AND seq > $3 AND seq <= $4
+           WHERE account = $1 AND app = $2 AND ${ofLanes} AND seq > $3 AND seq <= $4
            ORDER BY seq LIMIT $5`,
-          [account, app, since, copySeq, limit + 1, laneNumbersOf(lanes)],
+          [account, app, since, copySeq, limit + 1, numbers.length === 1 ? numbers[0] : numbers],
         );
         return pageOf(r.rows.map(storedItem), copySeq, limit, maxChars);
       }),
