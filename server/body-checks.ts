@@ -4,14 +4,18 @@
  * log.
  */
 import {
+  itemLanes,
   linkCodePattern,
   maxDeviceLabelChars,
+  maxFetchKeys,
   maxPushItems,
   normalSignInName,
   recordIdPattern,
   type AccountRequest,
   type DeviceLabel,
   type ErrorCode,
+  type ItemLane,
+  type PhotoLane,
   type RequestOf,
   type SignInProof,
   type SyncCall,
@@ -77,7 +81,19 @@ function pushedItem(value: unknown, index: number): WireItem {
   if (typeof del !== 'boolean') bad('del', 'true or false');
   const blob = item['blob'];
   if (typeof blob !== 'string' || blob.length === 0 || !isBase64(blob)) bad('blob', 'Base64 text');
-  return { k, rev, del, blob };
+  const lane = item['lane'];
+  // A record's item names no lane, as every item did before photos.
+  if (lane === undefined) return { k, rev, del, blob };
+  if (!isPhotoLane(lane)) bad('lane', 'a photo lane');
+  return { k, rev, del, blob, lane };
+}
+
+function isLane(value: unknown): value is ItemLane {
+  return (itemLanes as readonly unknown[]).includes(value);
+}
+
+function isPhotoLane(value: unknown): value is PhotoLane {
+  return value !== 'records' && isLane(value);
 }
 
 const checked = {
@@ -126,6 +142,28 @@ const checked = {
     const label = text(body, 'label', labelPattern, `a text of 1 to ${maxDeviceLabelChars} characters`);
     return { label };
   },
+  /** Optional: a pull of an app from before photos names no lanes and takes the records. */
+  lanes(body: Body, name: string): { lanes?: ItemLane[] } {
+    const value = body[name];
+    if (value === undefined) return {};
+    if (
+      !Array.isArray(value) ||
+      value.length === 0 ||
+      value.length > itemLanes.length ||
+      !value.every(isLane)
+    )
+      bad(name, `a list of lanes (${itemLanes.join(', ')})`);
+    return { lanes: value };
+  },
+  recordIds(body: Body, name: string): string[] {
+    const value = body[name];
+    if (!Array.isArray(value) || value.length === 0 || value.length > maxFetchKeys)
+      bad(name, `a list of 1 to ${maxFetchKeys} record ids`);
+    value.forEach((k: unknown, i) => {
+      if (typeof k !== 'string' || !recordIdPattern.test(k)) bad(`${name}[${i}]`, '64 lower-case hex digits');
+    });
+    return value as string[];
+  },
   items(body: Body, name: string): WireItem[] {
     const value = body[name];
     if (!Array.isArray(value) || value.length === 0) bad(name, `a list of 1 to ${maxPushItems} items`);
@@ -151,7 +189,12 @@ export const checkedRequest: { [C in SyncCall]: (body: Body) => RequestOf<C> } =
       ? {}
       : { name: checked.signInName(body, 'name'), ...checked.signInProof(body) }),
   }),
-  pull: (body) => ({ ...checked.credentials(body), since: checked.count(body, 'since') }),
+  pull: (body) => ({
+    ...checked.credentials(body),
+    since: checked.count(body, 'since'),
+    ...checked.lanes(body, 'lanes'),
+  }),
+  fetch: (body) => ({ ...checked.credentials(body), keys: checked.recordIds(body, 'keys') }),
   push: (body) => ({
     ...checked.credentials(body),
     items: checked.items(body, 'items'),

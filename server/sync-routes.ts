@@ -26,7 +26,7 @@ import { signInChangeOf, signInHandlers, nameTaken } from './sign-in-routes';
 import { signInKeys } from './sign-in-hashes';
 import type { SyncStore } from './store/types';
 
-/** Largest total of blobs in one pull reply; "more" brings the rest. */
+/** Largest total of blobs in one pull or fetch reply; "more" brings the rest. */
 const maxPullChars = 8 * 1024 * 1024;
 
 const notLinked = 'This device is not linked to the sync account. Turn sync on again.';
@@ -140,17 +140,29 @@ export function registerSyncRoutes(
     },
 
     async pull(request) {
-      const { since, ...credentials } = request;
+      const { since, lanes, ...credentials } = request;
       await authenticate(credentials);
       await store.noteSynced(credentials.account, credentials.device, now());
       const copy = await store.copy(credentials.account, credentials.app);
-      const page = await store.pull(credentials.account, credentials.app, since, maxPullItems, maxPullChars);
+      const { account, app } = credentials;
+      const page = await store.pull(account, app, since, maxPullItems, maxPullChars, lanes);
       if (!copy || !page) throw new HttpError(409, 'no-copy', notSetUp);
       return {
         verifier: copy.verifier,
         items: page.items.map((i) => ({ k: i.k, rev: i.rev, del: i.del, blob: i.blob })),
         seq: page.seq,
         more: page.more,
+      };
+    },
+
+    async fetch(request) {
+      const { keys, ...credentials } = request;
+      await authenticate(credentials);
+      const found = await store.fetch(credentials.account, credentials.app, keys, maxPullChars);
+      if (!found) throw new HttpError(409, 'no-copy', notSetUp);
+      return {
+        items: found.items.map((i) => ({ k: i.k, rev: i.rev, del: i.del, blob: i.blob })),
+        more: found.more,
       };
     },
 

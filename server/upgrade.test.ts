@@ -81,4 +81,54 @@ describe.each(backends)('a database written before the limits, on $name', (backe
       }
     },
   );
+
+  it.skipIf(backend.skip)(
+    'takes the items of a database before lanes as records, which a pull of photos does not give',
+    async () => {
+      const env = await backend.open();
+      try {
+        const device = newDevice();
+        const { account, app } = device;
+        await env.run([
+          ...earlierTables.map((sql) => [sql] as [string]),
+          ['ALTER TABLE sync_copies ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0'],
+          ['INSERT INTO sync_accounts (account, created) VALUES (?, 1)', account],
+          [
+            'INSERT INTO sync_devices (account, device, token_hash, created) VALUES (?, ?, ?, 1)',
+            account,
+            device.device,
+            sha256(device.token),
+          ],
+          [
+            'INSERT INTO sync_copies (account, app, salt, verifier, seq) VALUES (?, ?, ?, ?, 1)',
+            account,
+            app,
+            salt,
+            verifier,
+          ],
+          [
+            'INSERT INTO sync_items (account, app, k, rev, del, blob, seq) VALUES (?, ?, ?, 1, false, ?, 1)',
+            account,
+            app,
+            recordKey(1),
+            'AAAA',
+          ],
+        ]);
+        const url = (await env.start()).url;
+        const photo = { ...item(2, 1), lane: 'thumb' };
+        expect((await post(url, 'push', { ...device, items: [photo] })).json).toEqual({
+          accepted: [recordKey(2)],
+          seq: 2,
+        });
+        const keysOf = async (extra: object) =>
+          ((await post(url, 'pull', { ...device, since: 0, ...extra })).json.items as { k: string }[]).map(
+            (i) => i.k,
+          );
+        expect(await keysOf({})).toEqual([recordKey(1)]);
+        expect(await keysOf({ lanes: ['thumb'] })).toEqual([recordKey(2)]);
+      } finally {
+        await env.cleanup();
+      }
+    },
+  );
 });

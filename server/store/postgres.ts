@@ -11,7 +11,17 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { ServiceLimits } from '../limits';
-import { addedBytes, acceptItems, isPastByteLimit, pageOf, syncedNoteMillis } from './rules';
+import {
+  addedBytes,
+  acceptItems,
+  fetchPlan,
+  inPlanOrder,
+  isPastByteLimit,
+  laneNumber,
+  laneNumbersOf,
+  pageOf,
+  syncedNoteMillis,
+} from './rules';
 import type { ClaimResult, PushResult, SignIn, SignInChange, StoredItem, SyncStore } from './types';
 
 const schemaSql = `
@@ -25,8 +35,7 @@ CREATE TABLE IF NOT EXISTS sync_copies (
   bytes BIGINT NOT NULL DEFAULT 0, PRIMARY KEY (account, app));
 CREATE TABLE IF NOT EXISTS sync_items (
   account TEXT NOT NULL, app TEXT NOT NULL, k TEXT NOT NULL, rev BIGINT NOT NULL, del BOOLEAN NOT NULL,
-  blob TEXT NOT NULL, seq BIGINT NOT NULL, PRIMARY KEY (account, app, k));
-CREATE INDEX IF NOT EXISTS sync_items_by_seq ON sync_items (account, app, seq);
+  blob TEXT NOT NULL, seq BIGINT NOT NULL, lane SMALLINT NOT NULL DEFAULT 0, PRIMARY KEY (account, app, k));
 DROP TABLE IF EXISTS sync_link_codes;
 CREATE TABLE IF NOT EXISTS sync_codes (
   id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, code_hash BYTEA NOT NULL UNIQUE,
@@ -62,6 +71,16 @@ UPDATE sync_copies c SET bytes = (
   SELECT coalesce(sum(octet_length(blob)), 0) FROM sync_items i WHERE i.account = c.account AND i.app = c.app);
 `;
 
+/**
+ * Items before lanes are records. Every pull names its lanes, so the index by lane replaces the one by
+ * sequence alone.
+ */
+const addItemLanes = 'ALTER TABLE sync_items ADD COLUMN lane SMALLINT NOT NULL DEFAULT 0';
+const itemIndexes = `
+CREATE INDEX IF NOT EXISTS sync_items_by_lane ON sync_items (account, app, lane, seq);
+DROP INDEX IF EXISTS sync_items_by_seq;
+`;
+
 /** Any fixed numbers: processes starting together create the tables one after the other. */
 const schemaLockId = 7_261_530_114;
 const claimLockId = schemaLockId + 1;
@@ -70,6 +89,18 @@ const loginLockId = schemaLockId + 3;
 const signInLockId = schemaLockId + 4;
 
 type Client = pg.PoolClient;
+
+interface ItemRow {
+  k: string;
+  rev: string;
+  del: boolean;
+  blob: string;
+  seq: string;
+}
+
+function storedItem(x: ItemRow): StoredItem {
+  return { k: x.k, rev: Number(x.rev), del: x.del, blob: x.blob, seq: Number(x.seq) };
+}
 
 /** Events of client addresses (wrong claims, new accounts) within a sliding window. */
 function addressLog(table: 'sync_wrong_claims' | 'sync_new_accounts') {
@@ -184,8 +215,17 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
       `SELECT 1 FROM information_schema.columns
        WHERE table_schema = current_schema() AND table_name = 'sync_copies' AND column_name = 'bytes'`,
     );
+    const hadItems = await c.query(
+      `SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'sync_items'`,
+    );
+    const hadLanes = await c.query(
+      `SELECT 1 FROM information_schema.columns
+       WHERE table_schema = current_schema() AND table_name = 'sync_items' AND column_name = 'lane'`,
+    );
     await c.query(schemaSql);
     if (hadCopies.rowCount && !hadBytes.rowCount) await c.query(addCopyBytes);
+    if (hadItems.rowCount && !hadLanes.rowCount) await c.query(addItemLanes);
+    await c.query(itemIndexes);
     // Under the schema lock: the first process makes the secret, every other one reads it.
     await c.query(
       "INSERT INTO sync_meta (name, value) VALUES ('code-key', $1) ON CONFLICT (name) DO NOTHING",
@@ -274,7 +314,7 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
         return 'done' as const;
       }),
 
-    pull: (account, app, since, limit, maxChars) =>
+    pull: (account, app, since, limit, maxChars, lanes) =>
       transaction(async (c) => {
         const copy = await c.query<{ seq: string }>(
           'SELECT seq FROM sync_copies WHERE account = $1 AND app = $2',
@@ -283,19 +323,37 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
         const row = copy.rows[0];
         if (!row) return undefined;
         const copySeq = Number(row.seq);
-        const r = await c.query<{ k: string; rev: string; del: boolean; blob: string; seq: string }>(
+        const numbers = laneNumbersOf(lanes);
+        // One lane, as nearly every pull asks, reads the index in sequence order; "= ANY" would sort.
+        const ofLanes = numbers.length === 1 ? 'lane = $6' : 'lane = ANY($6::smallint[])';
+        const r = await c.query<ItemRow>(
           `SELECT k, rev, del, blob, seq FROM sync_items
-           WHERE account = $1 AND app = $2 AND seq > $3 AND seq <= $4 ORDER BY seq LIMIT $5`,
-          [account, app, since, copySeq, limit + 1],
+           WHERE account = $1 AND app = $2 AND ${ofLanes} AND seq > $3 AND seq <= $4
+           ORDER BY seq LIMIT $5`,
+          [account, app, since, copySeq, limit + 1, numbers.length === 1 ? numbers[0] : numbers],
         );
-        const rows: StoredItem[] = r.rows.map((x) => ({
-          k: x.k,
-          rev: Number(x.rev),
-          del: x.del,
-          blob: x.blob,
-          seq: Number(x.seq),
-        }));
-        return pageOf(rows, copySeq, limit, maxChars);
+        return pageOf(r.rows.map(storedItem), copySeq, limit, maxChars);
+      }),
+
+    fetch: (account, app, keys, maxChars) =>
+      transaction(async (c) => {
+        const copy = await c.query('SELECT 1 FROM sync_copies WHERE account = $1 AND app = $2', [
+          account,
+          app,
+        ]);
+        if (!copy.rowCount) return undefined;
+        const sizes = await c.query<{ k: string; bytes: number }>(
+          `SELECT k, octet_length(blob) AS bytes FROM sync_items
+           WHERE account = $1 AND app = $2 AND k = ANY($3::text[])`,
+          [account, app, keys],
+        );
+        const plan = fetchPlan(new Map(sizes.rows.map((r) => [r.k, r.bytes])), keys, maxChars);
+        const r = await c.query<ItemRow>(
+          `SELECT k, rev, del, blob, seq FROM sync_items
+           WHERE account = $1 AND app = $2 AND k = ANY($3::text[])`,
+          [account, app, plan.keys],
+        );
+        return { items: inPlanOrder(plan.keys, r.rows.map(storedItem)), more: plan.more };
       }),
 
     push: (account, app, items, verifier) =>
@@ -325,10 +383,12 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
         if (isPastByteLimit(Number(held.rows[0]!.n), added, limits.accountBytes)) return 'full';
         if (rows.length > 0) {
           await c.query(
-            `INSERT INTO sync_items (account, app, k, rev, del, blob, seq)
-             SELECT $1, $2, * FROM unnest($3::text[], $4::bigint[], $5::boolean[], $6::text[], $7::bigint[])
+            `INSERT INTO sync_items (account, app, k, rev, del, blob, seq, lane)
+             SELECT $1, $2, * FROM unnest($3::text[], $4::bigint[], $5::boolean[], $6::text[], $7::bigint[],
+               $8::smallint[])
              ON CONFLICT (account, app, k) DO UPDATE
-             SET rev = excluded.rev, del = excluded.del, blob = excluded.blob, seq = excluded.seq`,
+             SET rev = excluded.rev, del = excluded.del, blob = excluded.blob, seq = excluded.seq,
+               lane = excluded.lane`,
             [
               account,
               app,
@@ -337,6 +397,7 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
               rows.map((r) => r.del),
               rows.map((r) => r.blob),
               rows.map((r) => r.seq),
+              rows.map((r) => laneNumber(r.lane)),
             ],
           );
           await c.query(

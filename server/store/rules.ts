@@ -1,3 +1,4 @@
+import { itemLanes, type ItemLane } from '../../src/sync/wire';
 import type { PullResult, PushedItem, PushResult, StoredItem } from './types';
 
 /**
@@ -63,3 +64,42 @@ export function isPastByteLimit(held: number, added: number, limit: number): boo
 
 /** A device's time of last pull is written again only this long after the last, not at every page. */
 export const syncedNoteMillis = 60_000;
+
+/** A lane as the stores keep it: its place in `itemLanes`, so records, the items before lanes, are 0. */
+export function laneNumber(lane: ItemLane | undefined): number {
+  return lane === undefined ? 0 : itemLanes.indexOf(lane);
+}
+
+/** The lane numbers a pull takes: records alone when it names no lane. */
+export function laneNumbersOf(lanes: readonly ItemLane[] | undefined): number[] {
+  if (!lanes || lanes.length === 0) return [0];
+  return [...new Set(lanes.map(laneNumber))].sort();
+}
+
+/**
+ * Which record ids one fetch reply carries, from the blob sizes of those the copy holds: those in the
+ * order asked, past the first no more than `maxChars` of blobs, and "more" when it stops short of the
+ * last asked id. The stores read the blobs of these ids only, so a fetch never loads more than it sends.
+ */
+export function fetchPlan(
+  sizes: ReadonlyMap<string, number>,
+  keys: readonly string[],
+  maxChars: number,
+): { keys: string[]; more: boolean } {
+  const taken: string[] = [];
+  let chars = 0;
+  for (const k of new Set(keys)) {
+    const size = sizes.get(k);
+    if (size === undefined) continue;
+    if (taken.length > 0 && chars + size > maxChars) return { keys: taken, more: true };
+    chars += size;
+    taken.push(k);
+  }
+  return { keys: taken, more: false };
+}
+
+/** The rows of a fetch plan in its order. */
+export function inPlanOrder(plan: readonly string[], rows: readonly StoredItem[]): StoredItem[] {
+  const byKey = new Map(rows.map((r) => [r.k, r]));
+  return plan.flatMap((k) => byKey.get(k) ?? []);
+}

@@ -8,17 +8,29 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServiceLimits } from '../limits';
-import { addedBytes, acceptItems, isPastByteLimit, pageOf, syncedNoteMillis } from './rules';
+import {
+  addedBytes,
+  acceptItems,
+  fetchPlan,
+  inPlanOrder,
+  isPastByteLimit,
+  laneNumber,
+  laneNumbersOf,
+  pageOf,
+  syncedNoteMillis,
+} from './rules';
 import type {
   ClaimRequest,
   ClaimResult,
   CopyState,
+  FetchResult,
   NewAccount,
   PullResult,
   PushedItem,
   PushResult,
   SignIn,
   SignInChange,
+  StoredItem,
   SyncStore,
 } from './types';
 
@@ -33,8 +45,7 @@ CREATE TABLE IF NOT EXISTS sync_copies (
   bytes INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (account, app));
 CREATE TABLE IF NOT EXISTS sync_items (
   account TEXT NOT NULL, app TEXT NOT NULL, k TEXT NOT NULL, rev INTEGER NOT NULL, del INTEGER NOT NULL,
-  blob TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (account, app, k));
-CREATE INDEX IF NOT EXISTS sync_items_by_seq ON sync_items (account, app, seq);
+  blob TEXT NOT NULL, seq INTEGER NOT NULL, lane INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (account, app, k));
 DROP TABLE IF EXISTS sync_link_codes;
 CREATE TABLE IF NOT EXISTS sync_codes (
   id INTEGER PRIMARY KEY, code_hash BLOB NOT NULL UNIQUE, account TEXT NOT NULL, expires INTEGER NOT NULL);
@@ -69,6 +80,16 @@ UPDATE sync_copies SET bytes = (
   WHERE i.account = sync_copies.account AND i.app = sync_copies.app);
 `;
 
+/**
+ * Items before lanes are records. Every pull names its lanes, so the index by lane replaces the one by
+ * sequence alone.
+ */
+const addItemLanes = 'ALTER TABLE sync_items ADD COLUMN lane INTEGER NOT NULL DEFAULT 0;';
+const itemIndexes = `
+CREATE INDEX IF NOT EXISTS sync_items_by_lane ON sync_items (account, app, lane, seq);
+DROP INDEX IF EXISTS sync_items_by_seq;
+`;
+
 interface ItemRow {
   k: string;
   rev: number;
@@ -78,6 +99,10 @@ interface ItemRow {
 }
 
 type Db = InstanceType<typeof Database>;
+
+function storedItem(r: ItemRow): StoredItem {
+  return { k: r.k, rev: r.rev, del: r.del === 1, blob: r.blob, seq: r.seq };
+}
 
 /** Events of client addresses (wrong claims, new accounts) within a sliding window. */
 function addressLog(db: Db, table: 'sync_wrong_claims' | 'sync_new_accounts') {
@@ -109,6 +134,11 @@ export function openSqliteStore(dataDir: string, limits: ServiceLimits): SyncSto
       db.exec(schema);
       const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('sync_copies')");
       if (!columns.all().some((c) => c.name === 'bytes')) db.exec(addCopyBytes);
+      const itemColumns = db.prepare<[], { name: string }>(
+        "SELECT name FROM pragma_table_info('sync_items')",
+      );
+      if (!itemColumns.all().some((c) => c.name === 'lane')) db.exec(addItemLanes);
+      db.exec(itemIndexes);
       // Whichever process starts first makes the secret; every other one reads it.
       db.prepare("INSERT OR IGNORE INTO sync_meta (name, value) VALUES ('code-key', ?)").run(
         randomBytes(32).toString('base64'),
@@ -141,15 +171,21 @@ export function openSqliteStore(dataDir: string, limits: ServiceLimits): SyncSto
       'UPDATE sync_copies SET salt = ?, verifier = ?, bytes = 0 WHERE account = ? AND app = ?',
     ),
     dropItems: db.prepare('DELETE FROM sync_items WHERE account = ? AND app = ?'),
-    itemsAfter: db.prepare<[string, string, number, number, number], ItemRow>(
-      'SELECT k, rev, del, blob, seq FROM sync_items WHERE account = ? AND app = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
+    sizesOf: db.prepare<[string, string, string], { k: string; bytes: number }>(
+      `SELECT k, length(blob) AS bytes FROM sync_items
+       WHERE account = ? AND app = ? AND k IN (SELECT value FROM json_each(?))`,
+    ),
+    itemsOf: db.prepare<[string, string, string], ItemRow>(
+      `SELECT k, rev, del, blob, seq FROM sync_items
+       WHERE account = ? AND app = ? AND k IN (SELECT value FROM json_each(?))`,
     ),
     stored: db.prepare<[string, string, string], { rev: number; bytes: number }>(
       'SELECT rev, length(CAST(blob AS BLOB)) AS bytes FROM sync_items WHERE account = ? AND app = ? AND k = ?',
     ),
     putItem: db.prepare(
-      `INSERT INTO sync_items (account, app, k, rev, del, blob, seq) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (account, app, k) DO UPDATE SET rev = excluded.rev, del = excluded.del, blob = excluded.blob, seq = excluded.seq`,
+      `INSERT INTO sync_items (account, app, k, rev, del, blob, seq, lane) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (account, app, k) DO UPDATE
+       SET rev = excluded.rev, del = excluded.del, blob = excluded.blob, seq = excluded.seq, lane = excluded.lane`,
     ),
     setSeq: db.prepare('UPDATE sync_copies SET seq = ?, bytes = bytes + ? WHERE account = ? AND app = ?'),
     dropExpiredCodes: db.prepare('DELETE FROM sync_codes WHERE expires <= ?'),
@@ -217,6 +253,20 @@ export function openSqliteStore(dataDir: string, limits: ServiceLimits): SyncSto
       'SELECT token_hash FROM sync_removed_devices WHERE account = ? AND device = ?',
     ),
   };
+  // One statement per set of lanes a pull names; there are few such sets.
+  const itemsAfter = new Map<string, Database.Statement<[string, string, number, number, number], ItemRow>>();
+  function itemsAfterIn(lanes: readonly number[]) {
+    const name = lanes.join(',');
+    let statement = itemsAfter.get(name);
+    if (!statement) {
+      statement = db.prepare(
+        `SELECT k, rev, del, blob, seq FROM sync_items WHERE account = ? AND app = ? AND lane IN (${name})
+         AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`,
+      );
+      itemsAfter.set(name, statement);
+    }
+    return statement;
+  }
   const wrongClaims = addressLog(db, 'sync_wrong_claims');
   const newAccounts = addressLog(db, 'sync_new_accounts');
 
@@ -298,16 +348,22 @@ export function openSqliteStore(dataDir: string, limits: ServiceLimits): SyncSto
       since: number,
       limit: number,
       maxChars: number,
+      lanes: readonly number[],
     ): PullResult | undefined => {
       const copy = q.copy.get(account, app);
       if (!copy) return undefined;
-      const rows = q.itemsAfter.all(account, app, since, copy.seq, limit + 1);
-      return pageOf(
-        rows.map((r) => ({ k: r.k, rev: r.rev, del: r.del === 1, blob: r.blob, seq: r.seq })),
-        copy.seq,
-        limit,
-        maxChars,
-      );
+      const rows = itemsAfterIn(lanes).all(account, app, since, copy.seq, limit + 1);
+      return pageOf(rows.map(storedItem), copy.seq, limit, maxChars);
+    },
+  );
+
+  const fetch = db.transaction(
+    (account: string, app: string, keys: readonly string[], maxChars: number): FetchResult | undefined => {
+      if (!q.copy.get(account, app)) return undefined;
+      const sizes = q.sizesOf.all(account, app, JSON.stringify(keys));
+      const plan = fetchPlan(new Map(sizes.map((r) => [r.k, r.bytes])), keys, maxChars);
+      const rows = q.itemsOf.all(account, app, JSON.stringify(plan.keys)).map(storedItem);
+      return { items: inPlanOrder(plan.keys, rows), more: plan.more };
     },
   );
 
@@ -333,7 +389,8 @@ export function openSqliteStore(dataDir: string, limits: ServiceLimits): SyncSto
       const { accepted, seq, rows } = acceptItems(items, revs, copy.seq);
       const added = addedBytes(rows, bytes);
       if (isPastByteLimit(q.accountBytes.get(account)!.n, added, limits.accountBytes)) return 'full';
-      for (const r of rows) q.putItem.run(account, app, r.k, r.rev, r.del ? 1 : 0, r.blob, r.seq);
+      for (const r of rows)
+        q.putItem.run(account, app, r.k, r.rev, r.del ? 1 : 0, r.blob, r.seq, laneNumber(r.lane));
       q.setSeq.run(seq, added, account, app);
       return { accepted, seq };
     },
@@ -372,7 +429,9 @@ export function openSqliteStore(dataDir: string, limits: ServiceLimits): SyncSto
     copy: async (account, app) => q.copy.get(account, app),
     initCopy: async (account, app, salt, verifier, reset, signIn) =>
       initCopy.immediate(account, app, salt, verifier, reset, signIn),
-    pull: async (account, app, since, limit, maxChars) => pull(account, app, since, limit, maxChars),
+    pull: async (account, app, since, limit, maxChars, lanes) =>
+      pull(account, app, since, limit, maxChars, laneNumbersOf(lanes)),
+    fetch: async (account, app, keys, maxChars) => fetch(account, app, keys, maxChars),
     push: async (account, app, items, verifier) => push.immediate(account, app, items, verifier),
     addLinkCode: async (account, codeHash, expires, now) =>
       addLinkCode.immediate(account, codeHash, expires, now),

@@ -4,8 +4,8 @@
  *
  * Per account: its devices, each with SHA-256 of its token. Per account and product (one cloud copy):
  * the salt, the verifier, a sequence number that only grows, also across a reset, and the bytes its items
- * take. Per record id of a copy: the last accepted rev, del and blob with the sequence number at which it
- * was stored. Link codes are kept as HMAC-SHA-256 under a secret the service makes at its first start, so
+ * take. Per record id of a copy: the last accepted rev, del, blob and lane with the sequence number at
+ * which it was stored. Link codes are kept as HMAC-SHA-256 under a secret the service makes at its first start, so
  * the codes' table alone does not give them away. Wrong claims and new accounts are kept per client
  * address with their time, so every limit (`ServiceLimits`, given when the store is opened) holds across
  * several service processes sharing one database.
@@ -18,7 +18,7 @@
  * Every method that changes more than one row runs in one transaction; push and init serialise on the
  * copy's row, so concurrent pushes from several processes never lose an item or reuse a sequence number.
  */
-import type { WireItem } from '../../src/sync/wire';
+import type { ItemLane, WireItem } from '../../src/sync/wire';
 
 export interface CopyState {
   salt: string;
@@ -37,6 +37,12 @@ export interface PullResult {
   items: StoredItem[];
   /** The cursor to send next: the last returned item's seq when more wait, else the copy's seq. */
   seq: number;
+  more: boolean;
+}
+
+export interface FetchResult {
+  items: StoredItem[];
+  /** The reply stopped at its size limit after its last item. */
   more: boolean;
 }
 
@@ -120,14 +126,25 @@ export interface SyncStore {
     reset: boolean,
     signIn?: SignInChange,
   ): Promise<'done' | 'exists' | 'too-many-copies' | 'name-taken'>;
-  /** Items stored after `since`, in sequence order, at most `limit` items and about `maxChars` of blobs. */
+  /**
+   * Items stored after `since`, in sequence order, at most `limit` items and about `maxChars` of blobs;
+   * only items of the given lanes, records when none is given.
+   */
   pull(
     account: string,
     app: string,
     since: number,
     limit: number,
     maxChars: number,
+    lanes?: readonly ItemLane[],
   ): Promise<PullResult | undefined>;
+  /** The stored items of these record ids (`fetchedOf`); undefined when the copy does not exist. */
+  fetch(
+    account: string,
+    app: string,
+    keys: readonly string[],
+    maxChars: number,
+  ): Promise<FetchResult | undefined>;
   /**
    * Stores each item whose rev is greater than the stored one; undefined when the copy does not exist.
    * With `verifier`, nothing is stored and 'replaced' is given when the copy's verifier is another: the

@@ -46,9 +46,7 @@ export class PhotoStore {
 
   /** The photo's bytes: from this device, else from the remote source (then kept); undefined when neither has it. */
   async read(id: string, size: PhotoSize): Promise<Uint8Array | undefined> {
-    const path = this.path(id, size);
-    const root = await this.appSupport();
-    const local = await root?.readFile(path);
+    const local = await this.readHere(id, size);
     if (local || !this.remote) return local;
     const key = `${id}/${size}`;
     let fetching = this.fetching.get(key);
@@ -57,6 +55,12 @@ export class PhotoStore {
       this.fetching.set(key, fetching);
     }
     return fetching;
+  }
+
+  /** The photo's bytes as this device holds them, never asking the remote source. */
+  async readHere(id: string, size: PhotoSize): Promise<Uint8Array | undefined> {
+    const root = await this.appSupport();
+    return root?.readFile(this.path(id, size));
   }
 
   private async fetchAndKeep(

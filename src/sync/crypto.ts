@@ -64,12 +64,28 @@ export async function deriveKeys(password: string, salt: Uint8Array): Promise<Sy
   return { recordKey: all.slice(0, 32), idKey: all.slice(32, 64) };
 }
 
-export async function seal(text: string, recordKey: Uint8Array): Promise<string> {
+export function seal(text: string, recordKey: Uint8Array): Promise<string> {
+  return sealBytes(encoder.encode(text), recordKey);
+}
+
+/** The sealed text, or undefined when the envelope is not Base64, too short, altered, or under another key. */
+export async function open(envelope: string, recordKey: Uint8Array): Promise<string | undefined> {
+  const plain = await openBytes(envelope, recordKey);
+  if (!plain) return undefined;
+  try {
+    return strictUtf8.decode(plain);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The envelope of any bytes, as `seal` makes it of a text's: photos travel as their bytes. */
+export async function sealBytes(plain: Uint8Array, recordKey: Uint8Array): Promise<string> {
   const nonce = globalThis.crypto.getRandomValues(new Uint8Array(nonceBytes));
   const sealed = await subtle.encrypt(
     { name: 'AES-GCM', iv: nonce, tagLength: tagBytes * 8 },
     await aesKey(recordKey),
-    encoder.encode(text),
+    bytesOf(plain),
   );
   const envelope = new Uint8Array(nonceBytes + sealed.byteLength);
   envelope.set(nonce);
@@ -77,8 +93,8 @@ export async function seal(text: string, recordKey: Uint8Array): Promise<string>
   return toBase64(envelope);
 }
 
-/** The sealed text, or undefined when the envelope is not Base64, too short, altered, or under another key. */
-export async function open(envelope: string, recordKey: Uint8Array): Promise<string | undefined> {
+/** The sealed bytes, or undefined when the envelope cannot be opened (see `open`). */
+export async function openBytes(envelope: string, recordKey: Uint8Array): Promise<Uint8Array | undefined> {
   const bytes = fromBase64(envelope);
   if (!bytes || bytes.length < nonceBytes + tagBytes) return undefined;
   try {
@@ -87,7 +103,7 @@ export async function open(envelope: string, recordKey: Uint8Array): Promise<str
       await aesKey(recordKey),
       bytes.subarray(nonceBytes),
     );
-    return strictUtf8.decode(plain);
+    return new Uint8Array(plain);
   } catch {
     return undefined;
   }
@@ -123,12 +139,13 @@ const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}
 
 /** Standard Base64 (RFC 4648, "+/" and "=" fill). */
 export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // Chunks keep fromCharCode's argument list far below engine limits.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  const parts: string[] = [];
+  // Chunks keep fromCharCode's argument list far below engine limits. Passed by apply rather than
+  // spread, a piece of a photo (a megabyte) takes a tenth of the time.
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x2000) as unknown as number[]));
   }
-  return btoa(binary);
+  return btoa(parts.join(''));
 }
 
 /** Strict standard Base64: undefined for any other alphabet, missing fill or stray characters. */

@@ -8,6 +8,8 @@
 import type { AppState, SyncAccountFacts, SyncEngine } from '../core/app-state';
 import { SyncError } from '../core/errors';
 import type { DataFiles } from '../core/files';
+import { isPhotoId, type PhotoSize } from '../core/photo-files';
+import { referencedPhotos } from '../core/record-photos';
 import type { ProductSpec } from '../core/schema';
 import type { Clock, SecureStore } from '../platform/types';
 import {
@@ -36,6 +38,15 @@ import {
   type SyncStateFile,
 } from './sync-state';
 import { exchange, passwordChangedMessage, progressOf, save, storageFullMessage } from './run';
+import {
+  exchangePhotos,
+  fetchPhotoFile,
+  knownLength,
+  photoStateOf,
+  putPhotoState,
+  type PhotoFetch,
+  type PhotoSource,
+} from './photo-sync';
 import {
   linkCodePattern,
   type AccountRequest,
@@ -66,7 +77,12 @@ export interface SyncServiceOptions {
   clock: Pick<Clock, 'now'>;
   /** The name this device gives itself among the account's devices; none when it cannot tell. */
   deviceLabel?: () => DeviceLabel;
+  /** The photo files and the ids the records point to; without them, photos do not travel. */
+  photos?: PhotoSource;
 }
+
+/** While photos upload, the records are exchanged again after this long. */
+export const recordsBetweenPhotosMillis = 30_000;
 
 export class SyncService implements SyncEngine {
   private state: SyncStateFile = {};
@@ -314,18 +330,27 @@ export class SyncService implements SyncEngine {
       const files = this.options.files;
       try {
         if (!credentials) throw new SyncError(messages.notLinked);
-        const merged = await exchange({
-          app,
-          keys,
-          client: this.options.client,
-          common: this.body(credentials),
-          verifier: typeof state.v === 'string' ? state.v : undefined,
-          firstRun: state.joined !== true,
-          progress,
-          nextRev: (above) => this.nextRev(above),
-          passwordChanged: () => this.forget({ error: messages.passwordChanged }),
-        });
-        await save(app, files, state, progress, { completedAt: Math.floor(this.options.clock.now()) });
+        let merged = 0;
+        const records = async () => {
+          merged += await exchange({
+            app,
+            keys,
+            client: this.options.client,
+            common: this.body(credentials),
+            verifier: typeof state.v === 'string' ? state.v : undefined,
+            firstRun: state.joined !== true,
+            progress,
+            nextRev: (above) => this.nextRev(above),
+            passwordChanged: () => this.forget({ error: messages.passwordChanged }),
+          });
+          await save(app, files, state, progress, { completedAt: Math.floor(this.options.clock.now()) });
+        };
+        await records();
+        await this.exchangePhotos(
+          state,
+          { client: this.options.client, common: this.body(credentials), keys },
+          records,
+        );
         return merged;
       } catch (error) {
         if (isRefusal(error, 'device-removed')) throw await this.removedHere();
@@ -335,6 +360,69 @@ export class SyncService implements SyncEngine {
         throw error;
       }
     });
+  }
+
+  /**
+   * The photos, once the records are saved. Their progress goes into the state however they end; a
+   * failure here then ends the run as any other, with the records' work kept. An upload that takes long
+   * stops between two pushes for `records` every `recordsBetweenPhotosMillis`: a run started meanwhile
+   * would have found this one going on and done nothing, and the records saved since must not wait for
+   * the last photo.
+   */
+  private async exchangePhotos(
+    state: SyncStateFile,
+    access: PhotoFetch,
+    records: () => Promise<void>,
+  ): Promise<void> {
+    const photos = this.options.photos;
+    if (!photos) return;
+    const photoState = photoStateOf(state);
+    const before = JSON.stringify(state['photos']);
+    const clock = this.options.clock;
+    let recordsAt = clock.now();
+    try {
+      await exchangePhotos({
+        ...access,
+        beforePush: async () => {
+          if (clock.now() - recordsAt < recordsBetweenPhotosMillis) return;
+          // The records' save writes the state: with the photos' progress so far, not as the run began.
+          putPhotoState(state, photoState);
+          await records();
+          recordsAt = clock.now();
+        },
+        verifier: typeof state.v === 'string' ? state.v : undefined,
+        photos,
+        state: photoState,
+        nextRev: (above) => this.nextRev(above),
+        passwordChanged: () => this.forget({ error: messages.passwordChanged }),
+      });
+    } finally {
+      putPhotoState(state, photoState);
+    }
+    // Most runs change nothing of the photos; the state was written with the records already.
+    if (JSON.stringify(state['photos']) !== before) await writeState(this.options.files, state);
+  }
+
+  /**
+   * One file of a photo from the cloud copy: the photo store's remote source, for a full picture when it
+   * is first opened here (the store then keeps it) and for a thumbnail that has not come yet. Undefined
+   * while sync is off, while the copy lacks a piece of it, or when the service cannot be reached: the
+   * photo shows its placeholder until a later try. Not a turn of its own: it changes no state, and an
+   * opened photo must not wait for a run that is uploading.
+   */
+  async fetchPhoto(id: string, size: PhotoSize): Promise<Uint8Array | undefined> {
+    if (!isPhotoId(id)) return undefined;
+    await this.loadState();
+    const keys = this.keys;
+    const credentials = await loadCredentials(this.options.secureStore);
+    if (!this.isSyncEnabled() || !keys || !credentials) return undefined;
+    const access = { client: this.options.client, common: this.body(credentials), keys };
+    try {
+      return await fetchPhotoFile(access, id, size, knownLength(this.state, id, size));
+    } catch (error) {
+      if (error instanceof SyncError) return undefined;
+      throw error;
+    }
   }
 
   /**
@@ -349,8 +437,13 @@ export class SyncService implements SyncEngine {
 }
 
 /** The engine as the program entry hands it to the controller (`makeSyncEngine`). */
-export function createSyncService(app: AppState, syncBase: string): SyncService {
-  return new SyncService({
+export function createSyncService(
+  app: AppState,
+  syncBase: string,
+  photos: PhotoSource = photoSourceOf(app),
+): SyncService {
+  const service = new SyncService({
+    photos,
     product: app.product,
     files: app.files,
     secureStore: app.platform.secureStore,
@@ -358,4 +451,21 @@ export function createSyncService(app: AppState, syncBase: string): SyncService 
     clock: app.platform.clock,
     deviceLabel: () => deviceLabelOf(app.platform.deviceKind()),
   });
+  app.photos.setRemote((id, size) => service.fetchPhoto(id, size));
+  return service;
+}
+
+/** The app's photo files as the sync sees them. */
+function photoSourceOf(app: AppState): PhotoSource {
+  const store = app.photos;
+  return {
+    // The sync's own reads ask only this device: it sends what it holds and fetches what it lacks.
+    files: {
+      read: (id, size) => store.readHere(id, size),
+      write: (id, size, bytes) => store.write(id, size, bytes),
+      has: (id, size) => store.has(id, size),
+      remove: (id) => store.remove(id),
+    },
+    referenced: () => referencedPhotos(app.product, app),
+  };
 }

@@ -27,6 +27,8 @@ export interface SyncStateFile {
   error?: string;
   /** The account's sign-in name, when this device set it or signed in with it; only to show it. */
   signInName?: string;
+  /** The photos the cloud copy holds as far as this device knows, and the thumbnail lane's cursor (photo-sync.ts). */
+  photos?: unknown;
   [older: string]: unknown;
 }
 

@@ -14,6 +14,7 @@ import {
 } from '../platform/node';
 import type { Clock, HttpClient } from '../platform/types';
 import { createSyncService, type SyncService } from './engine';
+import type { PhotoSource } from './photo-sync';
 
 export interface Device {
   app: AppState;
@@ -28,6 +29,8 @@ export interface DeviceOptions {
   product?: ProductSpec;
   files?: Device['files'];
   secure?: MemorySecureStore;
+  /** The device's photos, for a sync that carries them. */
+  photos?: (app: AppState) => PhotoSource;
 }
 
 /** Resolves once the run that the start began, when sync is on, is over. */
@@ -42,7 +45,7 @@ export async function startDevice(serviceUrl: string, options: DeviceOptions = {
     ...(options.clock ? { clock: options.clock } : {}),
   });
   const app = new AppState(options.product ?? testProduct, platform, {
-    makeSyncEngine: (a) => (sync = createSyncService(a, `${serviceUrl}/api/sync/`)),
+    makeSyncEngine: (a) => (sync = createSyncService(a, `${serviceUrl}/api/sync/`, options.photos?.(a))),
   });
   await app.start();
   await runsOver(app);

@@ -20,12 +20,24 @@ export interface ForApp {
 /** The fields of every call that acts on an account. */
 export type AccountRequest = ForApp & Credentials;
 
+/**
+ * What kind of item a cloud copy holds, the one thing besides its size that the service knows of it:
+ * records (with the settings and the counters), photo thumbnails with the photos' headers, and full
+ * photos. A pull takes the lanes it asks for, records when it names none, so an app from before photos
+ * never meets a photo item; full photos are fetched by their keys only when a device opens one.
+ */
+export const itemLanes = ['records', 'thumb', 'full'] as const;
+export type ItemLane = (typeof itemLanes)[number];
+export type PhotoLane = Exclude<ItemLane, 'records'>;
+
 /** One item of a cloud copy as it travels: keyed record id, revision, deletion flag and sealed text. */
 export interface WireItem {
   k: string;
   rev: number;
   del: boolean;
   blob: string;
+  /** Only photo items name their lane when pushed; an item without one is a record's. */
+  lane?: PhotoLane;
 }
 
 /**
@@ -74,10 +86,22 @@ export interface SyncCalls {
       Partial<SignInProof> & { salt: string; verifier: string; reset: boolean; name?: string };
     reply: { ok: true };
   };
-  /** Items stored after the cursor "since", oldest first; "seq" is the next cursor. */
+  /**
+   * Items stored after the cursor "since", oldest first; "seq" is the next cursor. Only items of the
+   * "lanes" asked for come, records alone when the request names none.
+   */
   pull: {
-    request: AccountRequest & { since: number };
+    request: AccountRequest & { since: number; lanes?: ItemLane[] };
     reply: { verifier: string; items: WireItem[]; seq: number; more: boolean };
+  };
+  /**
+   * The stored items of the given record ids, in the order asked; ids the copy does not hold are left
+   * out. With "more", the reply stopped at its size limit after its last item: the device asks again for
+   * the ids that follow that one.
+   */
+  fetch: {
+    request: AccountRequest & { keys: string[] };
+    reply: { items: WireItem[]; more: boolean };
   };
   /** Stores the items the service accepts; "verifier" names the copy they were sealed for. */
   push: {
@@ -185,6 +209,9 @@ export const maxPushItems = 150;
 
 /** The most items one pull reply carries; "more" tells the device to ask again. */
 export const maxPullItems = 500;
+
+/** The most record ids one fetch asks for. */
+export const maxFetchKeys = 150;
 
 /** Largest request body the service reads; a push of 150 ordinary records is far below it. */
 export const maxBodyBytes = 8 * 1024 * 1024;
