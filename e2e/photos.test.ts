@@ -15,6 +15,7 @@ import {
   serveApp,
   type Served,
 } from './harness';
+import { axeFindings } from './axe';
 import { Dashboard } from './pages/dashboard';
 import { Photos } from './pages/photos';
 import { RecordList } from './pages/record-list';
@@ -87,6 +88,7 @@ describe.runIf(canRunBrowserTests())('photos of a car', { timeout: browserTestMi
     // Through the photos: the arrow keys and a swipe; the third made the cover.
     await photos.openThumb(2);
     await photos.showing(`Photo 2 of ${title}`);
+    expect(await axeFindings(page)).toEqual([]);
     await page.keyboard.press('ArrowRight');
     await photos.showing(`Photo 3 of ${title}`);
     await photos.swipe(0.5);
