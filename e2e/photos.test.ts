@@ -15,6 +15,7 @@ import {
   serveApp,
   type Served,
 } from './harness';
+import { axeFindings } from './axe';
 import { Dashboard } from './pages/dashboard';
 import { Photos } from './pages/photos';
 import { RecordList } from './pages/record-list';
@@ -41,6 +42,8 @@ describe.runIf(canRunBrowserTests())('photos of a car', { timeout: browserTestMi
     const title = (await detail.getByTestId('page-title').innerText()).split(' · ')[1]!;
     const photos = new Photos(page);
     await photos.section().getByText('No photos yet.').waitFor();
+    // Where a finger is the pointer (a phone), "Take photo" opens the camera through this input.
+    expect(await photos.section().getByTestId('photo-camera').getAttribute('capture')).toBe('environment');
 
     // A camera's photo lies on its side with "turn 90° clockwise" in its EXIF block, beside its GPS position.
     const sideways = withExif(await drawnPicture(page, 2000, 1000, ['#ff0000', '#0000ff'], 'image/jpeg'), 6);
@@ -87,6 +90,7 @@ describe.runIf(canRunBrowserTests())('photos of a car', { timeout: browserTestMi
     // Through the photos: the arrow keys and a swipe; the third made the cover.
     await photos.openThumb(2);
     await photos.showing(`Photo 2 of ${title}`);
+    expect(await axeFindings(page)).toEqual([]);
     await page.keyboard.press('ArrowRight');
     await photos.showing(`Photo 3 of ${title}`);
     await photos.swipe(0.5);
