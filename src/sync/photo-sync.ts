@@ -43,7 +43,6 @@ export interface PhotoSource {
   referenced(): ReadonlySet<string>;
 }
 
-
 /** One photo the cloud copy holds, as this device knows it. */
 export interface KnownPhoto {
   /** The byte lengths its header names. */
