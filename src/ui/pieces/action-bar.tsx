@@ -5,10 +5,12 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState } from 'react';
@@ -57,7 +59,7 @@ export function ActionBar({ actions }: { actions: readonly BarAction[] }) {
   const rest = ordered.slice(shown.length);
   return (
     <Box
-      component="nav"
+      role="group"
       aria-label={translate('Actions')}
       data-testid="action-bar"
       sx={{
@@ -77,17 +79,18 @@ export function ActionBar({ actions }: { actions: readonly BarAction[] }) {
       ))}
       {rest.length > 0 && (
         <>
-          <Button
-            variant="outlined"
-            startIcon={<MoreVert />}
-            aria-haspopup="menu"
-            aria-expanded={anchor !== null}
-            onClick={(e) => setAnchor(e.currentTarget)}
-            data-testid="action-more"
-            sx={{ flexShrink: 0 }}
-          >
-            {translate('More')}
-          </Button>
+          <Tooltip title={translate('More')}>
+            <IconButton
+              aria-label={translate('More')}
+              aria-haspopup="menu"
+              aria-expanded={anchor !== null}
+              onClick={(e) => setAnchor(e.currentTarget)}
+              data-testid="action-more"
+              sx={{ flexShrink: 0 }}
+            >
+              <MoreVert />
+            </IconButton>
+          </Tooltip>
           <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
             {rest.map((a) => (
               <MenuItem

@@ -14,6 +14,7 @@ import { showDate } from '../../core/values';
 import { translate } from '../../core/services';
 import { useApp } from '../app-context';
 import { showNoticeText } from '../notices';
+import { isolated } from '../../core/isolated';
 
 export function BackupReminder() {
   const app = useApp();
@@ -48,7 +49,7 @@ export function BackupReminder() {
           </Typography>
           <Typography variant="body2" sx={{ mt: '4px', color: 'text.secondary' }}>
             {lastBackup
-              ? translate('Last backup: {date}.', { date: showDate(lastBackup) })
+              ? translate('Last backup: {date}.', { date: isolated(showDate(lastBackup)) })
               : translate('No backup has been saved on this device yet.')}
           </Typography>
           <Button variant="outlined" startIcon={<SaveAlt />} onClick={() => void save()} sx={{ mt: '12px' }}>

@@ -20,6 +20,7 @@ import { translate } from '../../core/services';
 import { useApp } from '../app-context';
 import { showNoticeText } from '../notices';
 import { clockTime } from '../sync/sync-status';
+import { isolated } from '../../core/isolated';
 
 export interface KeptList {
   copies: readonly KeptCopy[];
@@ -89,8 +90,7 @@ export function EarlierData({ kept }: { kept: KeptList }) {
                     <Box>
                       <Typography>
                         {translate('Replaced on {date} at {time}', {
-                          // Isolated, so the date keeps its own order inside a right-to-left sentence.
-                          date: `\u2068${showDate(at)}\u2069`,
+                          date: isolated(showDate(at)),
                           time: clockTime(at),
                         })}
                       </Typography>

@@ -18,6 +18,7 @@ import { confirm, showNotice, showNoticeText } from '../notices';
 import { SignInNameDialog, type SignInNameAnswer } from './sign-in-name-dialog';
 import { dayAndTime } from './sync-status';
 import { useSyncAccount } from './use-sync-account';
+import { isolated } from '../../core/isolated';
 
 function deviceName(device: SyncDevice): string {
   return device.label || translate('Unnamed device');
@@ -26,7 +27,7 @@ function deviceName(device: SyncDevice): string {
 function deviceLine(device: SyncDevice): string {
   if (device.isThisDevice) return translate('This device');
   if (!device.lastSynced) return translate('Not synced yet');
-  return translate('Last synced {time}', { time: dayAndTime(device.lastSynced) });
+  return translate('Last synced {time}', { time: isolated(dayAndTime(device.lastSynced)) });
 }
 
 export function SyncAccount() {
