@@ -1,5 +1,6 @@
 /**
- * Lighthouse's accessibility score of every kind of page, at a phone's width and a laptop's: the built
+ * Lighthouse's accessibility score of every kind of page, at a phone's width and a laptop's, and in
+ * Arabic in the dark on a phone: the built
  * app served by the real service, opened on the sample business and walked through as a user does
  * (dashboard, Stock list, a car, the New car form, a deal, the reports, a report, Settings), one
  * Lighthouse user flow per width with a snapshot of each page. The pages are full-screen layers over the
@@ -19,9 +20,10 @@ import { chromePath, chromiumFlags } from '../e2e/chromium';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const target = 100;
 
-const widths = [
-  { name: 'phone', width: 390, height: 844, isMobile: true },
-  { name: 'desktop', width: 1280, height: 800, isMobile: false },
+const setups = [
+  { name: 'phone', width: 390, height: 844, isMobile: true, dark: false, language: 'en' },
+  { name: 'desktop', width: 1280, height: 800, isMobile: false, dark: false, language: 'en' },
+  { name: 'phone, Arabic, dark', width: 390, height: 844, isMobile: true, dark: true, language: 'ar' },
 ] as const;
 
 const executablePath = chromePath();
@@ -83,7 +85,7 @@ function scoresOf(result: FlowResult): PageScore[] {
   });
 }
 
-async function walk(url: string, size: (typeof widths)[number]): Promise<PageScore[]> {
+async function walk(url: string, size: (typeof setups)[number]): Promise<PageScore[]> {
   const browser = await puppeteer.launch({
     executablePath,
     headless: true,
@@ -112,7 +114,15 @@ async function walk(url: string, size: (typeof widths)[number]): Promise<PageSco
       await settled(page);
       await flow.snapshot({ name });
     };
+    if (size.dark) await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'dark' }]);
     await page.goto(url);
+    if (size.language !== 'en') {
+      await click(page, byTestId('language-button'));
+      await click(page, byTestId(`language-${size.language}`));
+      await page.waitForFunction((code) => document.documentElement.lang === code, {}, size.language);
+      await page.waitForSelector('[role="menu"]', { hidden: true });
+      await settled(page);
+    }
     const welcome = byTestId('welcome-card');
     await page.waitForSelector(`${welcome} button`, { visible: true });
     // The welcome card's second button fills the device with the sample business.
@@ -164,7 +174,7 @@ const service = await startService({
 });
 try {
   let ok = true;
-  for (const size of widths) {
+  for (const size of setups) {
     const scores = await walk(`${service.url}/`, size);
     console.log(`Lighthouse accessibility, ${size.name} (${size.width} px), target ${target}:`);
     for (const { page, score, passed, failures } of scores) {
