@@ -122,7 +122,8 @@ function ActionButton({ action, fill = false }: { action: BarAction; fill?: bool
       disableElevation
       color={action.isMain ? 'inherit' : 'primary'}
       disabled={action.disabled}
-      startIcon={action.icon}
+      // In the bar the label has the room of the icon: a phone's width cuts long labels short.
+      startIcon={fill ? undefined : action.icon}
       onClick={action.run}
       title={fill ? action.label : undefined}
       sx={{

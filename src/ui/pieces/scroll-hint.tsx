@@ -55,12 +55,12 @@ export function useScrollEdges(ref: RefObject<HTMLElement | null>, watchKey: unk
 
 /** The shades over a scrolling box; their parent must be positioned. */
 export function ScrollShades({ edges }: { edges: ScrollEdges }) {
-  const shade = alpha(useTheme().palette.text.primary, 0.22);
+  const shade = alpha(useTheme().palette.text.primary, 0.28);
   const side = (edge: 'start' | 'end') => ({
     position: 'absolute',
     top: 0,
     bottom: 0,
-    width: 20,
+    width: 24,
     pointerEvents: 'none',
     ...(edge === 'start'
       ? { left: 0, background: `linear-gradient(to right, ${shade}, transparent)` }
