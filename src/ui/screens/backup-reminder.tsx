@@ -9,12 +9,12 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import SaveAlt from '@mui/icons-material/SaveAlt';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
+import { isolated } from '../../core/isolated';
 import { backupReminder } from '../../core/storage-status';
 import { showDate } from '../../core/values';
 import { translate } from '../../core/services';
 import { useApp } from '../app-context';
 import { showNoticeText } from '../notices';
-import { isolated } from '../../core/isolated';
 
 export function BackupReminder() {
   const app = useApp();

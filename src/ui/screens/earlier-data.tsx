@@ -14,13 +14,13 @@ import Typography from '@mui/material/Typography';
 import History from '@mui/icons-material/History';
 import { useCallback, useEffect, useState } from 'react';
 import type { AppState } from '../../core/app-state';
+import { isolated } from '../../core/isolated';
 import { showDate } from '../../core/values';
 import { bringBack, keptData, type KeptCopy } from '../../io/restore-safety';
 import { translate } from '../../core/services';
 import { useApp } from '../app-context';
 import { showNoticeText } from '../notices';
 import { clockTime } from '../sync/sync-status';
-import { isolated } from '../../core/isolated';
 
 export interface KeptList {
   copies: readonly KeptCopy[];

@@ -14,10 +14,10 @@ import {
   type PeriodChoice,
   type ReportPeriod,
 } from '../../core/report-period';
+import { isolated } from '../../core/isolated';
 import { translate } from '../../core/services';
 import { dateOf, showDate } from '../../core/values';
 import { DateBox } from '../form/date-box';
-import { isolated } from '../../core/isolated';
 
 const controlWidth = 200;
 

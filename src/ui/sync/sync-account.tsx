@@ -12,13 +12,13 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { SyncDevice } from '../../core/app-state';
 import { errorNotice } from '../../core/error-notice';
+import { isolated } from '../../core/isolated';
 import { translate } from '../../core/services';
 import { useApp } from '../app-context';
 import { confirm, showNotice, showNoticeText } from '../notices';
 import { SignInNameDialog, type SignInNameAnswer } from './sign-in-name-dialog';
 import { dayAndTime } from './sync-status';
 import { useSyncAccount } from './use-sync-account';
-import { isolated } from '../../core/isolated';
 
 function deviceName(device: SyncDevice): string {
   return device.label || translate('Unnamed device');
