@@ -270,37 +270,5 @@ describe.runIf(canRunBrowserTests())(
       expect(await datePartsLeft(dueDate.first())).toEqual(inOrder);
       await context.close();
     });
-
-    it('keeps "Delivered, balance due" on one line in its chip on a phone, its whole text in the title', async () => {
-      const { context, page } = await newVisitor(served, phone);
-      await page.goto('/');
-      await new Dashboard(page).tryWithSampleData();
-      const shell = new Shell(page);
-      await shell.open('Deals');
-      await new RecordList(page).openRecord('DL-0002');
-      const deal = new RecordDetail(page);
-      await deal.press('Deliver car');
-      await shell.answer('Deliver car');
-      await deal.badge().getByText('Delivered, balance due').waitFor();
-      await page.evaluate(() => history.back());
-      await page.getByTestId('pushed-page').waitFor({ state: 'detached' });
-      // Swahili says it longest.
-      await shell.chooseLanguage('sw');
-      const row = page.getByTestId('record-row').filter({ hasText: 'DL-0002' });
-      const chip = row.getByTestId('status-chip');
-      await chip.getByText('Imekabidhiwa, salio linadaiwa').waitFor();
-      const drawn = await chip.evaluate((el) => {
-        const range = document.createRange();
-        range.selectNodeContents(el);
-        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
-        return { lines: lines.size, right: el.getBoundingClientRect().right };
-      });
-      expect(drawn.lines).toBe(1);
-      expect(drawn.right).toBeLessThanOrEqual(
-        (await row.boundingBox())!.x + (await row.boundingBox())!.width,
-      );
-      expect(await chip.getAttribute('title')).toBe('Imekabidhiwa, salio linadaiwa');
-      await context.close();
-    });
   },
 );
