@@ -77,7 +77,8 @@ describe.runIf(canRunBrowserTests())('signing in on a new device', () => {
       { name: 'Chrome on Linux', line: 'This device', isThisDevice: true },
       {
         name: 'Chrome on Linux',
-        line: expect.stringMatching(/^Last synced \d\d \w{3} \d{4}, \d\d:\d\d$/),
+        // The day and time isolated, so a right-to-left sentence keeps them whole.
+        line: expect.stringMatching(/^Last synced \u2068\d\d \w{3} \d{4}, \d\d:\d\d\u2069$/),
         isThisDevice: false,
       },
     ]);

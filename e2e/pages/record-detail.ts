@@ -26,8 +26,24 @@ export class RecordDetail {
     return this.top().getByTestId('status-chip').first();
   }
 
+  /** Presses an action, through the bottom bar's "More" menu where a phone's width put it there. */
   async press(label: string): Promise<void> {
-    await this.top().getByRole('button', { name: label, exact: true }).click();
+    const button = this.button(label);
+    if ((await button.count()) === 0 && (await this.more().count()) > 0) {
+      await this.more().click();
+      await this.page.getByRole('menuitem', { name: label, exact: true }).click();
+      return;
+    }
+    await button.click();
+  }
+
+  /** The bottom bar a phone's width puts the actions in. */
+  actionBar() {
+    return this.top().getByTestId('action-bar');
+  }
+
+  more() {
+    return this.top().getByTestId('action-more');
   }
 
   button(label: string) {

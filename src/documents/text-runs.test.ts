@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isolated } from '../core/isolated';
 import { textRuns, type TextRun } from './text-runs';
 
 /** Public Sans covers Latin, punctuation and the Western digits, and no right-to-left script. */
@@ -106,6 +107,12 @@ describe('textRuns', () => {
 
   it('drops the explicit direction marks once the order is made', () => {
     expect(drawn(textRuns('A\u200fB\u200e', publicSansLike))).toBe('AB');
+  });
+
+  it('keeps a date isolated in a right-to-left sentence whole, and draws no isolate', () => {
+    const line = drawn(textRuns(`آخر نسخة: ${isolated('20 Dec 2026')}`, publicSansLike));
+    expect(line).toContain('20 Dec 2026');
+    expect(line).not.toMatch(/[\u2066-\u2069]/);
   });
 
   it('keeps a character beyond the first plane whole', () => {

@@ -101,6 +101,9 @@ export const fontFamily = [
 
 export type ThemeMode = 'light' | 'dark';
 
+/** A radius larger than any button is high, so its ends are half circles. */
+const pill = 9999;
+
 /**
  * The shades the theme takes from the Material scheme generated from the seed colour
  * (Scheme.light and Scheme.dark of @material/material-color-utilities). The seed fixes them, so they
@@ -183,7 +186,9 @@ export function makeTheme(mode: ThemeMode, direction: 'ltr' | 'rtl'): Theme {
           },
         },
       },
-      MuiButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+      // Material 3 draws buttons and floating buttons as pills; chips and text boxes keep their corners.
+      MuiButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48, borderRadius: pill } } },
+      MuiFab: { styleOverrides: { root: { borderRadius: pill } } },
       MuiIconButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
       MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
       MuiAppBar: { defaultProps: { elevation: 0, color: 'inherit' } },

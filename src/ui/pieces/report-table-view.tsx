@@ -6,33 +6,27 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { formatCell } from '../../core/format-cell';
 import type { Cell, RecordLink, ReportTable } from '../../core/schema';
 import { translate } from '../../core/services';
 import { useApp, usePages } from '../app-context';
 import { openRecordDetail } from '../screens/open-pages';
 import { focusRing } from '../skip-link';
+import { ScrollShades, useScrollEdges } from './scroll-hint';
 import { StatusChip } from './status-chip';
 
 /**
  * A report or section table, named by `label` (translated); a row that stands for a record opens it
- * when tapped. A table wider than its card scrolls, and then takes the focus so the keyboard can scroll it.
+ * when tapped. A table wider than its card scrolls, shaded on the side that has more, and then takes the
+ * focus so the keyboard can scroll it.
  */
 export function ReportTableView({ table, label }: { table: ReportTable; label: string }) {
   const app = useApp();
   const pages = usePages();
   const scroller = useRef<HTMLDivElement>(null);
-  const [isScrolling, setScrolling] = useState(false);
-  useLayoutEffect(() => {
-    const box = scroller.current;
-    if (!box) return;
-    const measure = () => setScrolling(box.scrollWidth > box.clientWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [table]);
+  const edges = useScrollEdges(scroller, table);
+  const isScrolling = edges.before || edges.after;
   if (table.rows.length === 0) {
     return (
       <Typography sx={{ m: '8px', color: 'text.secondary' }} data-testid="report-empty">
@@ -81,7 +75,7 @@ export function ReportTableView({ table, label }: { table: ReportTable; label: s
     </TableRow>
   );
   return (
-    <Card sx={{ m: 0, overflow: 'hidden' }}>
+    <Card sx={{ m: 0, overflow: 'hidden', position: 'relative' }}>
       <TableContainer
         ref={scroller}
         role="region"
@@ -109,6 +103,7 @@ export function ReportTableView({ table, label }: { table: ReportTable; label: s
           </TableBody>
         </Table>
       </TableContainer>
+      <ScrollShades edges={edges} />
     </Card>
   );
 }

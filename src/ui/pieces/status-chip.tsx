@@ -5,15 +5,22 @@ import { translate } from '../../core/services';
 
 export function StatusChip({ badge }: { badge: Badge }) {
   const tone = useTheme().tones[badge.colour];
+  const text = translate(badge.text);
   return (
     <Box
       data-testid="status-chip"
       dir="auto"
+      // The whole status stays readable where a narrow row cuts the chip short.
+      title={text}
       sx={{
-        // A status is read as one unit ("Delivered, balance due"): the chip grows rather than breaks it.
+        // A status is read as one unit ("Delivered, balance due"): it never breaks over two lines; a row
+        // too narrow for it shortens it with an ellipsis instead.
         display: 'inline-block',
         whiteSpace: 'nowrap',
-        flexShrink: 0,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        maxWidth: '100%',
+        minWidth: 0,
         borderRadius: '20px',
         bgcolor: tone.container,
         color: tone.onContainer,
@@ -25,7 +32,7 @@ export function StatusChip({ badge }: { badge: Badge }) {
         textAlign: 'center',
       }}
     >
-      {translate(badge.text)}
+      {text}
     </Box>
   );
 }

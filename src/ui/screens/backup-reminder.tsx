@@ -9,6 +9,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import SaveAlt from '@mui/icons-material/SaveAlt';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
+import { isolated } from '../../core/isolated';
 import { backupReminder } from '../../core/storage-status';
 import { showDate } from '../../core/values';
 import { translate } from '../../core/services';
@@ -48,7 +49,7 @@ export function BackupReminder() {
           </Typography>
           <Typography variant="body2" sx={{ mt: '4px', color: 'text.secondary' }}>
             {lastBackup
-              ? translate('Last backup: {date}.', { date: showDate(lastBackup) })
+              ? translate('Last backup: {date}.', { date: isolated(showDate(lastBackup)) })
               : translate('No backup has been saved on this device yet.')}
           </Typography>
           <Button variant="outlined" startIcon={<SaveAlt />} onClick={() => void save()} sx={{ mt: '12px' }}>

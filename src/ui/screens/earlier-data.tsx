@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import History from '@mui/icons-material/History';
 import { useCallback, useEffect, useState } from 'react';
 import type { AppState } from '../../core/app-state';
+import { isolated } from '../../core/isolated';
 import { showDate } from '../../core/values';
 import { bringBack, keptData, type KeptCopy } from '../../io/restore-safety';
 import { translate } from '../../core/services';
@@ -89,8 +90,7 @@ export function EarlierData({ kept }: { kept: KeptList }) {
                     <Box>
                       <Typography>
                         {translate('Replaced on {date} at {time}', {
-                          // Isolated, so the date keeps its own order inside a right-to-left sentence.
-                          date: `\u2068${showDate(at)}\u2069`,
+                          date: isolated(showDate(at)),
                           time: clockTime(at),
                         })}
                       </Typography>

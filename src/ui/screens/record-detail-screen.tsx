@@ -11,10 +11,8 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
-import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import { alpha, useTheme } from '@mui/material/styles';
 import { Fragment, useState } from 'react';
 import type { AppState } from '../../core/app-state';
@@ -23,23 +21,23 @@ import { fieldTypeRules } from '../../core/field-types';
 import { formatCell } from '../../core/format-cell';
 import { childTables, field, type ActionSpec, type ScreenContext, type TableSpec } from '../../core/schema';
 import { photoField } from '../../core/record-photos';
-import { printDocument, translate } from '../../core/services';
+import { translate } from '../../core/services';
 import { tableText } from '../../core/table-texts';
 import type { Record } from '../../core/store';
 import { textOf } from '../../core/values';
 import { useApp, usePages } from '../app-context';
 import { openRecordForm } from '../form/form-dialogs';
-import { NamedIcon } from '../icons';
 import { confirm, showNotice } from '../notices';
 import type { PageHandle } from '../page-stack';
 import { PageBar } from '../page-bar';
+import { ActionBar, ActionRow } from '../pieces/action-bar';
 import { EmptyState } from '../pieces/empty-state';
 import { LabeledValue } from '../pieces/labeled-value';
 import { RecordRow } from '../pieces/record-row';
 import { ReportTableView } from '../pieces/report-table-view';
 import { CoverPhoto, PhotosSection } from '../photos/photos-section';
 import { StatusChip } from '../pieces/status-chip';
-import { chatAddress, phoneDigits } from './reminder-link';
+import { recordActions } from './record-actions';
 
 export function RecordDetailScreen({
   tableKey,
@@ -125,11 +123,10 @@ function ShownRecord(props: {
       setBusyAction(undefined);
     }
   };
-  const reminder = tableSpec.message?.(record, store, money);
-  const hasReminder = reminder !== undefined && phoneDigits(reminder.phone).length >= 7;
   const badge = tableSpec.badge?.(record, store);
   const containerColour = theme.palette.primaryContainer ?? theme.palette.primary.main;
   const photos = photoField(tableSpec);
+  const actions = recordActions({ app, tableSpec, record, busy: busyAction !== undefined, run });
 
   return (
     <PageShell>
@@ -193,43 +190,7 @@ function ShownRecord(props: {
             </Card>
           )}
           <Box sx={{ height: 8 }} />
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mt: '8px' }}>
-            {(tableSpec.actions ?? [])
-              .filter((a) => !a.visible || a.visible(record, store) !== false)
-              .map((a) => (
-                <Button
-                  key={a.label}
-                  variant="contained"
-                  disableElevation
-                  color="inherit"
-                  disabled={busyAction !== undefined}
-                  startIcon={<NamedIcon name={a.icon} />}
-                  onClick={() => void run(a)}
-                  sx={{ bgcolor: alpha(containerColour, 0.8), color: theme.palette.onPrimaryContainer }}
-                >
-                  {translate(a.label)}
-                </Button>
-              ))}
-            {(tableSpec.documents ?? []).map((d) => (
-              <Button
-                key={d.title}
-                variant="outlined"
-                startIcon={<PrintOutlined />}
-                onClick={() => void printDocument(app, d.build(record, store))}
-              >
-                {translate(d.title)}
-              </Button>
-            ))}
-            {hasReminder && reminder && (
-              <Button
-                variant="outlined"
-                startIcon={<ChatOutlined />}
-                onClick={() => void app.platform.launcher.open(chatAddress(reminder.phone, reminder.text))}
-              >
-                {translate('WhatsApp reminder')}
-              </Button>
-            )}
-          </Box>
+          <ActionRow actions={actions} />
           {photos && <PhotosSection app={app} field={photos} record={record} />}
           {(tableSpec.sections ?? []).map((s) => (
             <Box key={s.title} sx={{ mt: '20px' }} data-testid="section">
@@ -244,6 +205,7 @@ function ShownRecord(props: {
           ))}
         </Box>
       </Box>
+      <ActionBar actions={actions} />
     </PageShell>
   );
 }

@@ -14,6 +14,7 @@ import {
   type PeriodChoice,
   type ReportPeriod,
 } from '../../core/report-period';
+import { isolated } from '../../core/isolated';
 import { translate } from '../../core/services';
 import { dateOf, showDate } from '../../core/values';
 import { DateBox } from '../form/date-box';
@@ -24,8 +25,8 @@ const controlWidth = 200;
 function shownRange(period: ReportPeriod): string {
   const { from, to } = periodRange(period);
   if (from && to) return rangeText({ from, to });
-  if (from) return translate('From {date}', { date: showDate(from) });
-  if (to) return translate('Until {date}', { date: showDate(to) });
+  if (from) return translate('From {date}', { date: isolated(showDate(from)) });
+  if (to) return translate('Until {date}', { date: isolated(showDate(to)) });
   return '';
 }
 

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { SyncDevice } from '../../core/app-state';
 import { errorNotice } from '../../core/error-notice';
+import { isolated } from '../../core/isolated';
 import { translate } from '../../core/services';
 import { useApp } from '../app-context';
 import { confirm, showNotice, showNoticeText } from '../notices';
@@ -26,7 +27,7 @@ function deviceName(device: SyncDevice): string {
 function deviceLine(device: SyncDevice): string {
   if (device.isThisDevice) return translate('This device');
   if (!device.lastSynced) return translate('Not synced yet');
-  return translate('Last synced {time}', { time: dayAndTime(device.lastSynced) });
+  return translate('Last synced {time}', { time: isolated(dayAndTime(device.lastSynced)) });
 }
 
 export function SyncAccount() {
