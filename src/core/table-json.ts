@@ -14,3 +14,35 @@ export function tableJson(records: readonly Record[]): string {
     records.map((r) => ('id' in r.fields ? { ...r.fields, id: r.id } : { id: r.id, ...r.fields })),
   );
 }
+
+const recordStart = ',{"id":';
+
+/** Whether the record's JSON starts with its id: always, but for a field map from a file that had it later. */
+function idComesFirst(record: Record): boolean {
+  if (!('id' in record.fields)) return true;
+  for (const key in record.fields) return key === 'id';
+  return true;
+}
+
+/**
+ * Where each record's JSON starts in the table's JSON (the text tableJson gave for `records`), so that a
+ * run of them can be cut out instead of written again; undefined when that cannot be told for certain.
+ * Every record's JSON opens with '{"id":', and a string holds a quote only escaped, so ',{"id":' outside
+ * a record's opening can only come from a field value holding objects, which the app never stores: when
+ * the text holds that mark exactly once per record after the first, the marks are the records' starts.
+ */
+export function recordStarts(text: string, records: readonly Record[]): number[] | undefined {
+  if (records.length === 0 || !records.every(idComesFirst)) return undefined;
+  const starts = [1];
+  for (let at = text.indexOf(recordStart); at >= 0; at = text.indexOf(recordStart, at + 1)) {
+    if (starts.length === records.length) return undefined;
+    starts.push(at + 1);
+  }
+  return starts.length === records.length ? starts : undefined;
+}
+
+/** The JSON of records[from] to records[to - 1], cut from the table's JSON at the records' starts. */
+export function runJson(text: string, starts: readonly number[], from: number, to: number): string {
+  const end = to < starts.length ? starts[to]! - 1 : text.length - 1;
+  return `[${text.slice(starts[from], end)}]`;
+}
