@@ -7,12 +7,33 @@ export function recordJson(record: Record): string {
   return `{"id":${JSON.stringify(record.id)}${fields === '{}' ? '' : ',' + fields.slice(1, -1)}}`;
 }
 
+/** A field map with a blanked "id" entry first, as recordsFromJson leaves one from a file. */
+type LendableFields = { id?: unknown };
+
 export function tableJson(records: readonly Record[]): string {
   // One stringify of the whole array is about three times faster than one per record. A field map that
-  // came from a file still holds its blanked "id" entry first (see recordsFromJson): the id goes there.
-  return JSON.stringify(
-    records.map((r) => ('id' in r.fields ? { ...r.fields, id: r.id } : { id: r.id, ...r.fields })),
-  );
+  // came from a file still holds its blanked "id" entry first (see recordsFromJson): the map is lent
+  // its record's id while stringify runs, which writes the id in its place without copying the map.
+  // A map whose entry is not blank (one shared by two records) is copied with the id, as is a map
+  // without the entry, whose id goes first.
+  const list: object[] = new Array(records.length);
+  const lent: LendableFields[] = [];
+  for (let i = 0; i < records.length; i++) {
+    const r = records[i]!;
+    const fields = r.fields as LendableFields;
+    if (!('id' in fields)) list[i] = { id: r.id, ...r.fields };
+    else if (fields.id !== undefined) list[i] = { ...r.fields, id: r.id };
+    else {
+      fields.id = r.id;
+      lent.push(fields);
+      list[i] = fields;
+    }
+  }
+  try {
+    return JSON.stringify(list);
+  } finally {
+    for (const fields of lent) fields.id = undefined;
+  }
 }
 
 const recordStart = ',{"id":';

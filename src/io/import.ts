@@ -88,7 +88,8 @@ export async function importRows(
   const added: Record[] = [];
   const counterBefore = store.counters[tableSpec.key];
   // The table's defaults are worked out once; each row's record starts from a copy of them with its
-  // own id, as newRecord would give it.
+  // own id, as newRecord would give it. The copy opens with the blanked "id" entry that a field map
+  // read from a file has, so that the save writes the id there instead of copying the map.
   const defaults = Object.entries(app.newRecord(tableSpec).fields);
   const records = store.tableOf(tableSpec.key);
   // One callback for every cell: a converter names the problem, the loop notes it with the cell.
@@ -99,7 +100,7 @@ export async function importRows(
   const rowNotes: RowNote[] = [];
   for (let r = 0; r < sheet.rows.length; r++) {
     const row = sheet.rows[r]!;
-    const fields: Fields = {};
+    const fields = { id: undefined } as unknown as Fields;
     for (const [key, value] of defaults) fields[key] = value;
     rowNotes.length = 0;
     for (let entry = 0; entry < filled.length; entry++) {
