@@ -62,8 +62,28 @@ export function recordStarts(text: string, records: readonly Record[]): number[]
   return starts.length === records.length ? starts : undefined;
 }
 
-/** The JSON of records[from] to records[to - 1], cut from the table's JSON at the records' starts. */
-export function runJson(text: string, starts: readonly number[], from: number, to: number): string {
+const encoder = new TextEncoder();
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
+
+/**
+ * The encoded JSON of records[from] to records[to - 1], cut from the table's JSON (`text`, and `bytes`
+ * its encoding) at the records' starts. Text of ASCII alone encodes a character to a byte, so its bytes
+ * are cut directly; any other text is cut and encoded again.
+ */
+export function runBytes(
+  whole: { text: string; bytes: Uint8Array },
+  starts: readonly number[],
+  from: number,
+  to: number,
+): Uint8Array {
+  const { text, bytes } = whole;
+  const start = starts[from]!;
   const end = to < starts.length ? starts[to]! - 1 : text.length - 1;
-  return `[${text.slice(starts[from], end)}]`;
+  if (bytes.length !== text.length) return encoder.encode(`[${text.slice(start, end)}]`);
+  const run = new Uint8Array(end - start + 2);
+  run[0] = openBracket;
+  run.set(bytes.subarray(start, end), 1);
+  run[run.length - 1] = closeBracket;
+  return run;
 }

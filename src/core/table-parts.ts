@@ -14,7 +14,7 @@
  * the file of a document, whatever the table keys.
  */
 import type { Record } from './store';
-import { recordStarts, runJson, tableJson } from './table-json';
+import { recordStarts, runBytes, tableJson } from './table-json';
 
 const encoder = new TextEncoder();
 
@@ -102,9 +102,10 @@ export function splitIntoParts(
   whole?: { text: string; bytes: Uint8Array },
 ): NewPart[] {
   const text = whole?.text ?? tableJson(records);
+  const all = { text, bytes: whole?.bytes ?? encoder.encode(text) };
   const starts = recordStarts(text, records);
-  const json = (from: number, to: number) =>
-    starts ? runJson(text, starts, from, to) : tableJson(records.slice(from, to));
+  const runOf = (from: number, to: number) =>
+    starts ? runBytes(all, starts, from, to) : encoder.encode(tableJson(records.slice(from, to)));
   const parts: NewPart[] = [];
   const split = (from: number, to: number, bytes: Uint8Array) => {
     const count = to - from;
@@ -116,10 +117,10 @@ export function splitIntoParts(
     for (let i = 0; i < pieces; i++) {
       const start = from + Math.floor((i * count) / pieces);
       const end = from + Math.floor(((i + 1) * count) / pieces);
-      split(start, end, encoder.encode(json(start, end)));
+      split(start, end, runOf(start, end));
     }
   };
-  split(0, records.length, whole?.bytes ?? encoder.encode(text));
+  split(0, records.length, all.bytes);
   return parts;
 }
 

@@ -32,7 +32,7 @@ const headings = [
  * other scripts and outside the basic plane, empty and unreadable cells, and rows skipped for a missing
  * value; notes of very different lengths make some parts split again.
  */
-function stockCsv(rows: number): string {
+function stockCsv(rows: number, script: 'ascii' | 'any'): string {
   const next = seededRandom(7);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
   const notes = [
@@ -41,8 +41,8 @@ function stockCsv(rows: number): string {
     'Full option, "first owner", new tyres',
     'Back\\slash and\ttab',
     'Two\nlines',
-    'گاڑی بہترین حالت میں ہے',
-    'Roof box 🚗 and 😀',
+    script === 'any' ? 'گاڑی بہترین حالت میں ہے' : 'Very good',
+    script === 'any' ? 'Roof box 🚗 and 😀' : 'Roof box',
     'x'.repeat(900),
   ];
   const lines = [headings.join(',')];
@@ -79,31 +79,43 @@ function carFiles(files: MemoryFileSystem): string {
 }
 
 /** A store with cars read back from its files, and then a file of cars imported into it. */
-async function importedStock() {
+async function importedStock(script: 'ascii' | 'any') {
   const files = memoryFileSystem();
   // A fixed instant, noon UTC, so that record ids and today's date are the same in every time zone.
   const clock = new FakeClock(Date.UTC(2024, 2, 15, 12, 0));
   const first = await startTestApp(showroomSpec, { files, clock });
   const utf8 = (text: string) => new TextEncoder().encode(text);
-  await importRows(first.app, first.app.tableSpec('cars'), readSpreadsheet(utf8(stockCsv(6)), 'a.csv'));
+  await importRows(
+    first.app,
+    first.app.tableSpec('cars'),
+    readSpreadsheet(utf8(stockCsv(6, script)), 'a.csv'),
+  );
   clock.advance(60_000);
   const { app } = await startTestApp(showroomSpec, { files, clock });
-  await importRows(app, app.tableSpec('cars'), readSpreadsheet(utf8(stockCsv(90)), 'b.csv'));
+  await importRows(app, app.tableSpec('cars'), readSpreadsheet(utf8(stockCsv(90, script)), 'b.csv'));
   return { app, files };
 }
 
 describe('the data files an import saves', () => {
   it('are the table file written before, byte for byte', async () => {
-    const { files } = await importedStock();
+    const { files } = await importedStock('any');
     await expect(carFiles(files)).toMatchFileSnapshot('../../test/fixtures/import/stock-saved.txt');
   });
 
-  it('are the parts and index written before, byte for byte, when the table is split', async () => {
-    const { app } = await importedStock();
-    const files = memoryFileSystem();
-    app.store.markChanged('cars');
-    await new DataFiles(async () => files, showroomSpec.id, { tableFileBytes: 8192 }).saveChanged(app.store);
-    expect(files.files.has(`${showroomSpec.id}/cars.index.json`)).toBe(true);
-    await expect(carFiles(files)).toMatchFileSnapshot('../../test/fixtures/import/stock-saved-parts.txt');
-  });
+  // Parts of ASCII text alone are cut from the table's bytes, others from its text.
+  it.each(['any', 'ascii'] as const)(
+    'are the parts and index written before, byte for byte, when a table of %s text is split',
+    async (script) => {
+      const { app } = await importedStock(script);
+      const files = memoryFileSystem();
+      app.store.markChanged('cars');
+      await new DataFiles(async () => files, showroomSpec.id, { tableFileBytes: 8192 }).saveChanged(
+        app.store,
+      );
+      expect(files.files.has(`${showroomSpec.id}/cars.index.json`)).toBe(true);
+      await expect(carFiles(files)).toMatchFileSnapshot(
+        `../../test/fixtures/import/stock-saved-parts-${script}.txt`,
+      );
+    },
+  );
 });
