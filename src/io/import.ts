@@ -91,7 +91,15 @@ export async function importRows(
   // own id, as newRecord would give it. The copy opens with the blanked "id" entry that a field map
   // read from a file has, so that the save writes the id there instead of copying the map.
   const defaults = Object.entries(app.newRecord(tableSpec).fields);
+  const defaultKeys = defaults.map(([key]) => key);
+  const defaultValues = defaults.map(([, value]) => value);
+  // What each cell needs, in arrays the row loop indexes, rather than an entry to take apart per cell.
+  const keys = filled.map((entry) => entry.f.key);
+  const cellColumns = filled.map((entry) => entry.column);
+  const converters = filled.map((entry) => entry.convert);
   const records = store.tableOf(tableSpec.key);
+  // The fill rules see the row as a record without an id; one such record serves every row.
+  const unsaved: Record = { table: tableSpec.key, id: '', fields: {} };
   // One callback for every cell: a converter names the problem, the loop notes it with the cell.
   let problem: CellProblem | undefined;
   const notRead = (found: CellProblem) => {
@@ -101,19 +109,21 @@ export async function importRows(
   for (let r = 0; r < sheet.rows.length; r++) {
     const row = sheet.rows[r]!;
     const fields = { id: undefined } as unknown as Fields;
-    for (const [key, value] of defaults) fields[key] = value;
+    for (let d = 0; d < defaultKeys.length; d++) fields[defaultKeys[d]!] = defaultValues[d]!;
     rowNotes.length = 0;
-    for (let entry = 0; entry < filled.length; entry++) {
-      const { f, column, convert } = filled[entry]!;
-      const text = textAt(row, column);
+    for (let entry = 0; entry < keys.length; entry++) {
+      const text = textAt(row, cellColumns[entry]!);
       if (text === '') continue;
       problem = undefined;
-      const value = convert(text, notRead);
-      if (value !== undefined) fields[f.key] = value;
+      const value = converters[entry]!(text, notRead);
+      if (value !== undefined) fields[keys[entry]!] = value;
       if (problem !== undefined) rowNotes.push({ entry, text, problem });
     }
     const rowNumber = sheet.rowNumbers[r]!;
-    if (hasFillRules) fillEmptyFields(tableSpec, { table: tableSpec.key, id: '', fields });
+    if (hasFillRules) {
+      unsaved.fields = fields;
+      fillEmptyFields(tableSpec, unsaved);
+    }
     const missing = missingRequired(fields, required);
     if (missing) {
       const note = rowNotes.find((n) => filled[n.entry]!.f === missing);
