@@ -177,10 +177,13 @@ async function xlsxBench(): Promise<boolean> {
   return ratio > 1;
 }
 
+/** The most importRows may take, in times parseCsv of the same file. */
+const importTarget = 3;
+
 /**
  * importRows alone (the file already read into a sheet) against parseCsv of the same text, and the
- * whole way from the file's bytes to the save. 100,000 cars make a data file of about 35 MB, past the
- * 8 MiB a data file may have, so that save is refused after its JSON is built; 20,000 cars save.
+ * whole way from the file's bytes to the save. 100,000 cars make about 35 MB of JSON, saved in parts;
+ * 20,000 cars fit in one data file.
  */
 async function importBench(rows: number): Promise<boolean> {
   const text = carCsv(rows);
@@ -214,10 +217,10 @@ async function importBench(rows: number): Promise<boolean> {
     console.log(
       `importRows: ${rows.toLocaleString('en-US')} car rows into an empty table, ending with the save ` +
         `(${outcome}): ${importMs.toFixed(0)} ms; parseCsv alone ${parseMs.toFixed(0)} ms; ratio ` +
-        `${ratio.toFixed(2)} (target <= 4) ${ratio <= 4 ? 'ok' : 'MISSED'}; from the file's bytes ` +
+        `${ratio.toFixed(2)} (target <= ${importTarget}) ${ratio <= importTarget ? 'ok' : 'MISSED'}; from the file's bytes ` +
         `${mid(wholeTimes).toFixed(0)} ms (ratio ${(mid(wholeTimes) / parseMs).toFixed(2)})`,
     );
-    return ratio <= 4;
+    return ratio <= importTarget;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
