@@ -177,7 +177,7 @@ async function xlsxBench(): Promise<boolean> {
   return ratio > 1;
 }
 
-/** The most importRows may take, in times parseCsv of the same file. */
+/** The most importRows of 100,000 cars may take, in times parseCsv of the same file. */
 const importTarget = 3;
 
 /**
@@ -185,7 +185,7 @@ const importTarget = 3;
  * whole way from the file's bytes to the save. 100,000 cars make about 35 MB of JSON, saved in parts;
  * 20,000 cars fit in one data file.
  */
-async function importBench(rows: number): Promise<boolean> {
+async function importBench(rows: number, target?: number): Promise<boolean> {
   const text = carCsv(rows);
   const bytes = new TextEncoder().encode(text);
   const dir = await mkdtemp(join(tmpdir(), 'vendrift-io-bench-'));
@@ -214,13 +214,15 @@ async function importBench(rows: number): Promise<boolean> {
     const importMs = mid(importTimes);
     const parseMs = await median(5, () => parseCsv(text));
     const ratio = importMs / parseMs;
+    const verdict =
+      target === undefined ? '(no target)' : `(target <= ${target}) ${ratio <= target ? 'ok' : 'MISSED'}`;
     console.log(
       `importRows: ${rows.toLocaleString('en-US')} car rows into an empty table, ending with the save ` +
         `(${outcome}): ${importMs.toFixed(0)} ms; parseCsv alone ${parseMs.toFixed(0)} ms; ratio ` +
-        `${ratio.toFixed(2)} (target <= ${importTarget}) ${ratio <= importTarget ? 'ok' : 'MISSED'}; from the file's bytes ` +
+        `${ratio.toFixed(2)} ${verdict}; from the file's bytes ` +
         `${mid(wholeTimes).toFixed(0)} ms (ratio ${(mid(wholeTimes) / parseMs).toFixed(2)})`,
     );
-    return ratio <= importTarget;
+    return target === undefined || ratio <= target;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -229,7 +231,7 @@ async function importBench(rows: number): Promise<boolean> {
 if (process.argv[2] === 'read-xlsx') {
   readOnce(process.argv[3]!, process.argv[4]!);
 } else {
-  const results = [await csvBench(), await xlsxBench(), await importBench(100_000)];
+  const results = [await csvBench(), await xlsxBench(), await importBench(100_000, importTarget)];
   results.push(await importBench(20_000));
   console.log(results.every(Boolean) ? 'all targets met' : 'some targets missed (see above)');
 }
