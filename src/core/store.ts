@@ -35,6 +35,8 @@ export class RecordStore {
   private readonly lists = new Map<string, Record[]>();
   private readonly indexes = new Map<string, Map<string, FieldIndex>>();
   private readonly derived = new Map<string, Derived>();
+  /** The time of the last id made, past its last four base-36 digits, and those leading digits. */
+  private idHigh = { high: NaN, digits: '' };
 
   tableOf(table: string): Map<string, Record> {
     let map = this.tables.get(table);
@@ -92,9 +94,6 @@ export class RecordStore {
     return value;
   }
 
-  /** The leading base-36 digits of the time in the last id made, and the time they stand for. */
-  private idHigh = { micros: NaN, digits: '' };
-
   /** The time in microseconds in base 36, then the sequence number in base 36. */
   newId(): string {
     return this.microsDigits(Math.floor(nowMillis() * 1000)) + (this.idSequence++).toString(36);
@@ -108,7 +107,7 @@ export class RecordStore {
     if (!(micros >= idLowSpan && micros <= Number.MAX_SAFE_INTEGER)) return micros.toString(36);
     const low = micros % idLowSpan;
     const high = (micros - low) / idLowSpan;
-    if (high !== this.idHigh.micros) this.idHigh = { micros: high, digits: high.toString(36) };
+    if (high !== this.idHigh.high) this.idHigh = { high, digits: high.toString(36) };
     return this.idHigh.digits + low.toString(36).padStart(4, '0');
   }
 
