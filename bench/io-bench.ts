@@ -186,12 +186,15 @@ async function xlsxBench(): Promise<boolean> {
   return ratio > 1;
 }
 
+/** The most importRows of 100,000 cars may take, in times parseCsv of the same file. */
+const importTarget = 3;
+
 /**
  * importRows alone (the file already read into a sheet) against parseCsv of the same text, and the
- * whole way from the file's bytes to the save. 100,000 cars make a data file of about 35 MB, past the
- * 8 MiB a data file may have, so that save is refused after its JSON is built; 20,000 cars save.
+ * whole way from the file's bytes to the save. 100,000 cars make about 35 MB of JSON, saved in parts;
+ * 20,000 cars fit in one data file.
  */
-async function importBench(rows: number): Promise<boolean> {
+async function importBench(rows: number, target?: number): Promise<boolean> {
   const text = carCsv(rows);
   const bytes = new TextEncoder().encode(text);
   const dir = await mkdtemp(join(tmpdir(), 'vendrift-io-bench-'));
@@ -239,13 +242,15 @@ async function importBench(rows: number): Promise<boolean> {
     const importMs = mid(importTimes);
     const parseMs = mid(parseTimes);
     const ratio = mid(importTimes.map((t, run) => t / parseTimes[run]!));
+    const verdict =
+      target === undefined ? '(no target)' : `(target <= ${target}) ${ratio <= target ? 'ok' : 'MISSED'}`;
     console.log(
       `importRows: ${rows.toLocaleString('en-US')} car rows into an empty table, ending with the save ` +
         `(${outcome}): ${importMs.toFixed(0)} ms; parseCsv alone ${parseMs.toFixed(0)} ms; ratio ` +
-        `${ratio.toFixed(2)} (target <= 4) ${ratio <= 4 ? 'ok' : 'MISSED'}; from the file's bytes ` +
+        `${ratio.toFixed(2)} ${verdict}; from the file's bytes ` +
         `${mid(wholeTimes).toFixed(0)} ms (ratio ${mid(wholeTimes.map((t, run) => t / parseTimes[run]!)).toFixed(2)})`,
     );
-    return ratio <= 4;
+    return target === undefined || ratio <= target;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -254,7 +259,7 @@ async function importBench(rows: number): Promise<boolean> {
 if (process.argv[2] === 'read-xlsx') {
   readOnce(process.argv[3]!, process.argv[4]!);
 } else {
-  const results = [await csvBench(), await xlsxBench(), await importBench(100_000)];
+  const results = [await csvBench(), await xlsxBench(), await importBench(100_000, importTarget)];
   results.push(await importBench(20_000));
   console.log(results.every(Boolean) ? 'all targets met' : 'some targets missed (see above)');
   if (!results.every(Boolean)) process.exitCode = 1;

@@ -133,12 +133,26 @@ function amountCell(f: FieldSpec): CellConverter {
   };
 }
 
-const dateCell: CellConverter = (text, notRead) => {
-  const date = readDate(text, 'auto');
-  if (date) return storedDate(date);
-  notRead('notDate');
-  return undefined;
-};
+/** How many distinct texts a date column remembers its reading of. */
+const datesRemembered = 4096;
+
+/**
+ * Dates repeat down a column (a day's intake, a month's purchases), so each distinct text is read
+ * once per import and its stored form, or that it is no date, remembered.
+ */
+function dateCell(): CellConverter {
+  const read = new Map<string, string | undefined>();
+  return (text, notRead) => {
+    let stored = read.get(text);
+    if (stored === undefined && !read.has(text)) {
+      const date = readDate(text, 'auto');
+      stored = date ? storedDate(date) : undefined;
+      if (read.size < datesRemembered) read.set(text, stored);
+    }
+    if (stored === undefined) notRead('notDate');
+    return stored;
+  };
+}
 
 /**
  * A cell that is a choice but for letter case ("diesel") is stored as the choice, so filters find it;
@@ -270,7 +284,7 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     startValue: noStartValue,
     show: (value) => showDate(dateOf(value)),
     formValue: workingValue,
-    importCell: () => dateCell,
+    importCell: dateCell,
   },
   choice: {
     isNumeric: false,

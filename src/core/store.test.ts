@@ -10,6 +10,7 @@ import {
   type TableSpec,
 } from './schema';
 import { RecordStore } from './store';
+import { setClock } from './values';
 import { startTestApp } from './test-app';
 import { testProduct } from './test-product';
 
@@ -83,6 +84,29 @@ describe('record store', () => {
     expect(store.nextNumber('deals', 'DL-')).toBe('DL-10000');
     expect(store.nextNumber('payments', 'RV-')).toBe('RV-0001');
     expect([...store.changed]).toEqual(['_counters']);
+  });
+
+  it.each([
+    0,
+    1.5,
+    -1,
+    36 ** 4 / 1000 - 0.001,
+    36 ** 4 / 1000,
+    Date.UTC(2024, 2, 15, 12),
+    Date.UTC(2024, 2, 15, 12) + 1.679616,
+    // Just past a change of the leading digits: the last four are mostly zeros.
+    (Math.ceil((Date.UTC(2024, 2, 15) * 1000) / 36 ** 4) * 36 ** 4 + 5) / 1000,
+    Number.MAX_SAFE_INTEGER / 1000,
+    NaN,
+  ])('makes an id of the time %d as its microseconds in base 36, then the sequence', (millis) => {
+    const store = new RecordStore();
+    const times = [millis, millis + 0.001, millis + 1679.616, millis];
+    const ids = times.map((t) => {
+      setClock({ now: () => t });
+      return store.newId();
+    });
+    setClock({ now: () => Date.now() });
+    expect(ids).toEqual(times.map((t, i) => Math.floor(t * 1000).toString(36) + i.toString(36)));
   });
 
   it('keeps creation order when a record is replaced and answers where from a fresh index', () => {

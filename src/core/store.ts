@@ -17,6 +17,9 @@ export interface Record {
 
 type FieldIndex = Map<FieldValue, Record[]>;
 
+/** What the last four base-36 digits of an id's time count up to. */
+const idLowSpan = 36 ** 4;
+
 interface Derived {
   tables: readonly string[];
   value: unknown;
@@ -32,6 +35,8 @@ export class RecordStore {
   private readonly lists = new Map<string, Record[]>();
   private readonly indexes = new Map<string, Map<string, FieldIndex>>();
   private readonly derived = new Map<string, Derived>();
+  /** The time of the last id made, past its last four base-36 digits, and those leading digits. */
+  private idHigh = { high: NaN, digits: '' };
 
   tableOf(table: string): Map<string, Record> {
     let map = this.tables.get(table);
@@ -89,9 +94,21 @@ export class RecordStore {
     return value;
   }
 
+  /** The time in microseconds in base 36, then the sequence number in base 36. */
   newId(): string {
-    const micros = Math.floor(nowMillis() * 1000);
-    return micros.toString(36) + (this.idSequence++).toString(36);
+    return this.microsDigits(Math.floor(nowMillis() * 1000)) + (this.idSequence++).toString(36);
+  }
+
+  /**
+   * micros.toString(36), made of the four last digits and the ones before them, which change only every
+   * 1.7 seconds and are kept: an import of 100,000 rows spends a tenth of its time making ids otherwise.
+   */
+  private microsDigits(micros: number): string {
+    if (!(micros >= idLowSpan && micros <= Number.MAX_SAFE_INTEGER)) return micros.toString(36);
+    const low = micros % idLowSpan;
+    const high = (micros - low) / idLowSpan;
+    if (high !== this.idHigh.high) this.idHigh = { high, digits: high.toString(36) };
+    return this.idHigh.digits + low.toString(36).padStart(4, '0');
   }
 
   nextNumber(table: string, prefix: string): string {

@@ -159,9 +159,11 @@ export function wholeWrite(
   previous: TableLayout | undefined,
   nextSerial: () => number,
 ): TableWrite {
-  const bytes = encoder.encode(tableJson(records));
+  const text = tableJson(records);
+  const bytes = encoder.encode(text);
   if (bytes.length > limit) {
-    return partedWrite(table, splitIntoParts(records, partTarget(limit), bytes), limit, nextSerial);
+    const parts = splitIntoParts(records, partTarget(limit), { text, bytes });
+    return partedWrite(table, parts, limit, nextSerial);
   }
   const wasSingle = previous === 'single';
   return {

@@ -7,10 +7,83 @@ export function recordJson(record: Record): string {
   return `{"id":${JSON.stringify(record.id)}${fields === '{}' ? '' : ',' + fields.slice(1, -1)}}`;
 }
 
+/** A field map with a blanked "id" entry first, as recordsFromJson leaves one from a file. */
+type LendableFields = { id?: unknown };
+
 export function tableJson(records: readonly Record[]): string {
   // One stringify of the whole array is about three times faster than one per record. A field map that
-  // came from a file still holds its blanked "id" entry first (see recordsFromJson): the id goes there.
-  return JSON.stringify(
-    records.map((r) => ('id' in r.fields ? { ...r.fields, id: r.id } : { id: r.id, ...r.fields })),
-  );
+  // came from a file still holds its blanked "id" entry first (see recordsFromJson): the map is lent
+  // its record's id while stringify runs, which writes the id in its place without copying the map.
+  // A map whose entry is not blank (one shared by two records) is copied with the id, as is a map
+  // without the entry, whose id goes first.
+  const list: object[] = new Array(records.length);
+  const lent: LendableFields[] = [];
+  for (let i = 0; i < records.length; i++) {
+    const r = records[i]!;
+    const fields = r.fields as LendableFields;
+    if (!('id' in fields)) list[i] = { id: r.id, ...r.fields };
+    else if (fields.id !== undefined) list[i] = { ...r.fields, id: r.id };
+    else {
+      fields.id = r.id;
+      lent.push(fields);
+      list[i] = fields;
+    }
+  }
+  try {
+    return JSON.stringify(list);
+  } finally {
+    for (const fields of lent) fields.id = undefined;
+  }
+}
+
+const recordStart = ',{"id":';
+
+/** Whether the record's JSON starts with its id: always, but for a field map from a file that had it later. */
+function idComesFirst(record: Record): boolean {
+  if (!('id' in record.fields)) return true;
+  for (const key in record.fields) return key === 'id';
+  return true;
+}
+
+/**
+ * Where each record's JSON starts in the table's JSON (the text tableJson gave for `records`), so that a
+ * run of them can be cut out instead of written again; undefined when that cannot be told for certain.
+ * Every record's JSON opens with '{"id":', and a string holds a quote only escaped, so ',{"id":' outside
+ * a record's opening can only come from a field value holding objects, which the app never stores: when
+ * the text holds that mark exactly once per record after the first, the marks are the records' starts.
+ */
+export function recordStarts(text: string, records: readonly Record[]): number[] | undefined {
+  if (records.length === 0 || !records.every(idComesFirst)) return undefined;
+  const starts = [1];
+  for (let at = text.indexOf(recordStart); at >= 0; at = text.indexOf(recordStart, at + 1)) {
+    if (starts.length === records.length) return undefined;
+    starts.push(at + 1);
+  }
+  return starts.length === records.length ? starts : undefined;
+}
+
+const encoder = new TextEncoder();
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
+
+/**
+ * The encoded JSON of records[from] to records[to - 1], cut from the table's JSON (`text`, and `bytes`
+ * its encoding) at the records' starts. Text of ASCII alone encodes a character to a byte, so its bytes
+ * are cut directly; any other text is cut and encoded again.
+ */
+export function runBytes(
+  whole: { text: string; bytes: Uint8Array },
+  starts: readonly number[],
+  from: number,
+  to: number,
+): Uint8Array {
+  const { text, bytes } = whole;
+  const start = starts[from]!;
+  const end = to < starts.length ? starts[to]! - 1 : text.length - 1;
+  if (bytes.length !== text.length) return encoder.encode(`[${text.slice(start, end)}]`);
+  const run = new Uint8Array(end - start + 2);
+  run[0] = openBracket;
+  run.set(bytes.subarray(start, end), 1);
+  run[run.length - 1] = closeBracket;
+  return run;
 }

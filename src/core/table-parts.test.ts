@@ -155,6 +155,32 @@ describe('a table larger than one data file', () => {
     expect(carFiles(files)).toEqual({ 'cars.json.json': text.slice(0, -1) + ',{"id":"c","make":"Audi"}]' });
   });
 
+  it.each([
+    { file: 'its id after a field', hostile: '{"make":"Late","id":"late"}' },
+    {
+      file: 'objects with ids in a field',
+      hostile: '{"id":"odd","make":"X","extra":[{"id":"a"},{"id":"b"}]}',
+    },
+    { file: 'both', hostile: '{"make":"Late","id":"late"},{"id":"odd","extra":[{"id":"a"},{"id":"b"}]}' },
+  ])(
+    'splits a table read from a hand-edited file with $file into parts that load back the same',
+    async ({ hostile }) => {
+      const { files, open } = folder();
+      files.files.set('testapp/cars.json.json', encode(`[{"id":"first","make":"VW"},${hostile}]`));
+      const data = open();
+      const store = await data.loadStore(testProduct);
+      addCars(store, 1, 60);
+      await data.saveChanged(store);
+      expect(Object.keys(carFiles(files))).toContain('cars.index.json');
+      expect(carsText(await open().loadStore(testProduct))).toBe(carsText(store));
+      // Saving edits rewrites the parts that the write said hold the edited records.
+      for (const id of ['car1', 'car30', 'car60'])
+        store.put({ ...store.tableOf('cars').get(id)!, fields: { make: `Edited ${id}` } });
+      await data.saveChanged(store);
+      expect(carsText(await open().loadStore(testProduct))).toBe(carsText(store));
+    },
+  );
+
   it.each(['writeFile', 'rename', 'remove'] as const)(
     'leaves the old table or the new one whole when any %s of a save fails',
     async (operation) => {

@@ -14,7 +14,7 @@
  * the file of a document, whatever the table keys.
  */
 import type { Record } from './store';
-import { tableJson } from './table-json';
+import { recordStarts, runBytes, tableJson } from './table-json';
 
 const encoder = new TextEncoder();
 
@@ -92,26 +92,35 @@ export function indexEntries(value: unknown): { serial: number; bytes: number }[
 
 /**
  * The records in runs of at most `target` bytes of JSON each, split by count and split again where a run
- * came out larger; a record larger than `target` makes a part alone. `encoded` is the JSON of all the
- * records when the caller has it already.
+ * came out larger; a record larger than `target` makes a part alone. `whole` is the JSON of all the
+ * records, as text and encoded, when the caller has it already: the runs are then cut out of it rather
+ * than written again.
  */
-export function splitIntoParts(records: readonly Record[], target: number, encoded?: Uint8Array): NewPart[] {
+export function splitIntoParts(
+  records: readonly Record[],
+  target: number,
+  whole?: { text: string; bytes: Uint8Array },
+): NewPart[] {
+  const text = whole?.text ?? tableJson(records);
+  const all = { text, bytes: whole?.bytes ?? encoder.encode(text) };
+  const starts = recordStarts(text, records);
+  const runOf = (from: number, to: number) =>
+    starts ? runBytes(all, starts, from, to) : encoder.encode(tableJson(records.slice(from, to)));
   const parts: NewPart[] = [];
-  const split = (run: readonly Record[], bytes: Uint8Array) => {
-    if (bytes.length <= target || run.length === 1) {
-      if (run.length > 0) parts.push({ records: run, bytes });
+  const split = (from: number, to: number, bytes: Uint8Array) => {
+    const count = to - from;
+    if (bytes.length <= target || count === 1) {
+      if (count > 0) parts.push({ records: records.slice(from, to), bytes });
       return;
     }
-    const pieces = Math.min(run.length, Math.ceil(bytes.length / target));
+    const pieces = Math.min(count, Math.ceil(bytes.length / target));
     for (let i = 0; i < pieces; i++) {
-      const piece = run.slice(
-        Math.floor((i * run.length) / pieces),
-        Math.floor(((i + 1) * run.length) / pieces),
-      );
-      split(piece, encoder.encode(tableJson(piece)));
+      const start = from + Math.floor((i * count) / pieces);
+      const end = from + Math.floor(((i + 1) * count) / pieces);
+      split(start, end, runOf(start, end));
     }
   };
-  split(records, encoded ?? encoder.encode(tableJson(records)));
+  split(0, records.length, all.bytes);
   return parts;
 }
 

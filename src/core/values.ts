@@ -126,6 +126,8 @@ const innerPattern = /^[\d.,\s]*$/;
 export function readNumber(input: string | null | undefined): number {
   const trimmed = (input ?? '').trim();
   if (trimmed === '') return NaN;
+  const grouped = groupedWhole(trimmed);
+  if (grouped >= 0) return grouped;
   const first = trimmed.search(/\d/);
   if (first < 0) return NaN;
   let last = trimmed.length - 1;
@@ -157,6 +159,42 @@ export function readNumber(input: string | null | undefined): number {
 
 function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
+}
+
+/** A Latin letter or a space: what a currency name around an amount is made of ("Rs ", " PKR"). */
+function isCurrencyLetter(code: number): boolean {
+  return code === 32 || (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+/**
+ * The whole amount of the common grouped cell ("5,950,000", "Rs 5,950,000", "12,50,000 PKR"), as the
+ * general rules below read it, or -1 for any other text: those rules then decide. Letters and spaces
+ * stand only around the digits, the commas are all group separators (two or more of them, or one with
+ * three digits or more after it), and fifteen digits at most keep the number exact. A spreadsheet column
+ * of prices takes this path for nearly every cell, without the general rules' regular expressions.
+ */
+function groupedWhole(text: string): number {
+  const length = text.length;
+  let i = 0;
+  while (i < length && isCurrencyLetter(text.charCodeAt(i))) i++;
+  let value = 0;
+  let digits = 0;
+  let commas = 0;
+  let group = 0;
+  for (; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (isDigit(c)) {
+      value = value * 10 + (c - 48);
+      digits++;
+      group++;
+    } else if (c === 44 && group > 0) {
+      commas++;
+      group = 0;
+    } else break;
+  }
+  if (commas === 0 || group === 0 || (commas === 1 && group < 3) || digits > 15) return -1;
+  for (; i < length; i++) if (!isCurrencyLetter(text.charCodeAt(i))) return -1;
+  return value;
 }
 
 const plainNumberPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -88,9 +88,18 @@ export async function importRows(
   const added: Record[] = [];
   const counterBefore = store.counters[tableSpec.key];
   // The table's defaults are worked out once; each row's record starts from a copy of them with its
-  // own id, as newRecord would give it.
+  // own id, as newRecord would give it. The copy opens with the blanked "id" entry that a field map
+  // read from a file has, so that the save writes the id there instead of copying the map.
   const defaults = Object.entries(app.newRecord(tableSpec).fields);
+  const defaultKeys = defaults.map(([key]) => key);
+  const defaultValues = defaults.map(([, value]) => value);
+  // What each cell needs, in arrays the row loop indexes, rather than an entry to take apart per cell.
+  const keys = filled.map((entry) => entry.f.key);
+  const cellColumns = filled.map((entry) => entry.column);
+  const converters = filled.map((entry) => entry.convert);
   const records = store.tableOf(tableSpec.key);
+  // The fill rules see the row as a record without an id; one such record serves every row.
+  const unsaved: Record = { table: tableSpec.key, id: '', fields: {} };
   // One callback for every cell: a converter names the problem, the loop notes it with the cell.
   let problem: CellProblem | undefined;
   const notRead = (found: CellProblem) => {
@@ -99,20 +108,22 @@ export async function importRows(
   const rowNotes: RowNote[] = [];
   for (let r = 0; r < sheet.rows.length; r++) {
     const row = sheet.rows[r]!;
-    const fields: Fields = {};
-    for (const [key, value] of defaults) fields[key] = value;
+    const fields = { id: undefined } as unknown as Fields;
+    for (let d = 0; d < defaultKeys.length; d++) fields[defaultKeys[d]!] = defaultValues[d]!;
     rowNotes.length = 0;
-    for (let entry = 0; entry < filled.length; entry++) {
-      const { f, column, convert } = filled[entry]!;
-      const text = textAt(row, column);
+    for (let entry = 0; entry < keys.length; entry++) {
+      const text = textAt(row, cellColumns[entry]!);
       if (text === '') continue;
       problem = undefined;
-      const value = convert(text, notRead);
-      if (value !== undefined) fields[f.key] = value;
+      const value = converters[entry]!(text, notRead);
+      if (value !== undefined) fields[keys[entry]!] = value;
       if (problem !== undefined) rowNotes.push({ entry, text, problem });
     }
     const rowNumber = sheet.rowNumbers[r]!;
-    if (hasFillRules) fillEmptyFields(tableSpec, { table: tableSpec.key, id: '', fields });
+    if (hasFillRules) {
+      unsaved.fields = fields;
+      fillEmptyFields(tableSpec, unsaved);
+    }
     const missing = missingRequired(fields, required);
     if (missing) {
       const note = rowNotes.find((n) => filled[n.entry]!.f === missing);
@@ -137,10 +148,11 @@ export async function importRows(
         });
     }
     if (tableSpec.numberPrefix) fields['number'] = store.nextNumber(tableSpec.key, tableSpec.numberPrefix);
-    const record: Record = { table: tableSpec.key, id: store.newId(), fields };
-    records.set(record.id, record);
-    added.push(record);
+    added.push({ table: tableSpec.key, id: store.newId(), fields });
   }
+  // Into the table once every row is read: a table taking each record while the rows are still being
+  // made costs the garbage collector about a tenth of the import.
+  for (const record of added) records.set(record.id, record);
   result.imported = added.length;
   // One change mark for the whole import does what a put per record would.
   store.markChanged(tableSpec.key);
