@@ -342,7 +342,7 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     maxLength: undefined,
     csvNumberKind: 'integer',
     csvNumber: (value) => photoIds(value).length,
-    startValue: () => [],
+    startValue: noStartValue,
     show: (value) => formatNumber(photoIds(value).length, 0),
     formValue: workingValue,
     importCell: () => () => undefined,

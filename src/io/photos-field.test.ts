@@ -23,7 +23,7 @@ describe('a photos field', () => {
     expect(row![headings!.indexOf('Photos')]).toBe(written);
   });
 
-  it('is read past by an import, which leaves the new car without photos', async () => {
+  it('is read past by an import, which stores no photos for the new car', async () => {
     const { app } = await startTestApp(showroomSpec);
     const sheet = readSpreadsheet(
       utf8(`Listing title,Make,Model / variant,Model year,Asking price,Photos\nAlto,Suzuki,VXL,2022,1,3\n`),
@@ -31,7 +31,7 @@ describe('a photos field', () => {
     );
     const result = await importRows(app, app.tableSpec('cars'), sheet);
     expect([result.imported, result.notReadCount]).toEqual([1, 0]);
-    expect(app.store.records('cars')[0]!.fields['photos']).toEqual([]);
+    expect(app.store.records('cars')[0]!.fields['photos']).toBeUndefined();
   });
 
   it('lets a data file written before cars had photos load unchanged', async () => {
