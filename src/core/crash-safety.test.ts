@@ -88,17 +88,37 @@ async function savesLeft(savesBefore: number): Promise<number> {
   return c;
 }
 
+/**
+ * How long after the writer is ready the next kill falls: up to 25 ms, and longer while kills keep
+ * falling before the first save is through, as on a busy machine, so that saves still get written.
+ */
+class KillReach {
+  private reach = 25;
+  private saves = 0;
+
+  next(random: () => number): number {
+    return Math.floor(random() * this.reach);
+  }
+
+  saw(saves: number): void {
+    this.reach = saves > this.saves ? 25 : Math.min(this.reach * 2, 800);
+    this.saves = saves;
+  }
+}
+
 it(
   'leaves every data file whole, old or new, however often the writer is killed',
   { timeout: 120_000 },
   async () => {
     const next = seededRandom(killSeed);
     let saves = 0;
+    const reach = new KillReach();
     for (let kill = 1; kill <= 120; kill++) {
-      const after = Math.floor(next() * 25);
+      const after = reach.next(next);
       await runAndKill(after);
       try {
         saves = await savesLeft(saves);
+        reach.saw(saves);
       } catch (error) {
         throw new Error(`kill ${kill} after ${after} ms, seed ${killSeed}: ${String(error)}`, {
           cause: error,
@@ -129,8 +149,9 @@ it(
     let saves = 0;
     const forms = { parts: 0, single: 0 };
     const next = seededRandom(killSeed + 1);
+    const reach = new KillReach();
     for (let kill = 0; kill < 120; kill++) {
-      await runAndKill(Math.floor(next() * 25), partsChildScript, data);
+      await runAndKill(reach.next(next), partsChildScript, data);
       const files = new DataFiles(async () => nodeFileSystem(data), testProduct.id, {
         tableFileBytes: partsLimit,
       });
@@ -141,6 +162,7 @@ it(
       expect([after(c), after(c + 1)]).toContain(tableJson(store.records('payments')));
       expect(c).toBeGreaterThanOrEqual(saves);
       saves = c;
+      reach.saw(saves);
       const isParted = await access(join(folder, 'payments.index.json')).then(
         () => true,
         () => false,
