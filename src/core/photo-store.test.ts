@@ -102,4 +102,24 @@ describe('PhotoStore', () => {
     expect(files.files.get(at(id, 'full'))).toEqual(bytes(7, 7));
     expect(await photos.read(id, 'thumb')).toBeUndefined();
   });
+
+  it('leaves a missing thumbnail to the sync, and tells its watchers when one is written', async () => {
+    const asked: string[] = [];
+    const photos = storeOver(memoryFileSystem(), async (id, size) => {
+      asked.push(`${id}/${size}`);
+      return bytes(5);
+    });
+    const written: string[] = [];
+    const stop = photos.watch((id, size) => written.push(`${id}/${size}`));
+    const id = newPhotoId();
+    // A list of cars asks again at every redraw: none of it may reach the service.
+    for (let n = 0; n < 3; n++) expect(await photos.read(id, 'thumb')).toBeUndefined();
+    expect(asked).toEqual([]);
+    await photos.write(id, 'thumb', bytes(4));
+    expect(await photos.read(id, 'full')).toEqual(bytes(5));
+    stop();
+    await photos.write(newPhotoId(), 'thumb', bytes(3));
+    expect(written).toEqual([`${id}/thumb`, `${id}/full`]);
+    expect(asked).toEqual([`${id}/full`]);
+  });
 });

@@ -9,10 +9,13 @@ import type { AppSupportDirectory, FileSystem } from '../platform/types';
 import { photoOfFileName, photoPath, photosFolder, type PhotoSize } from './photo-files';
 
 /**
- * Where a photo this device does not hold may still come from (the sync service); undefined when it
- * has none. What it gives is written and kept, so it is asked once per photo.
+ * Where a full picture this device does not hold may still come from (the sync service); undefined when
+ * it has none. What it gives is written and kept, so it is asked once per photo.
  */
 export type RemotePhotoSource = (id: string, size: PhotoSize) => Promise<Uint8Array | undefined>;
+
+/** Told of each photo file written: one the sync brought, fetched or just added. */
+export type PhotoWritten = (id: string, size: PhotoSize) => void;
 
 const sizes: readonly PhotoSize[] = ['full', 'thumb'];
 
@@ -20,6 +23,7 @@ export class PhotoStore {
   /** Ids written by this run: a sweep that started from an older set of records must leave them. */
   private readonly written = new Set<string>();
   private readonly fetching = new Map<string, Promise<Uint8Array | undefined>>();
+  private readonly watchers = new Set<PhotoWritten>();
 
   constructor(
     private readonly appSupport: AppSupportDirectory,
@@ -43,10 +47,21 @@ export class PhotoStore {
     return `${this.dataFolder}/${photoPath(id, size)}`;
   }
 
-  /** The photo's bytes: from this device, else from the remote source (then kept); undefined when neither has it. */
+  /** Calls `watcher` for every photo file written from now on; gives the way to stop. */
+  watch(watcher: PhotoWritten): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  /**
+   * The photo's bytes: from this device, else a full picture from the remote source (then kept);
+   * undefined when neither has it. A thumbnail is never asked for: the sync pulls them a page at a time,
+   * and a list of cars asking for each row's would cost the service a request per row, again at every
+   * redraw while the pull is on its way. A missing one is written when it comes (see watch).
+   */
   async read(id: string, size: PhotoSize): Promise<Uint8Array | undefined> {
     const local = await this.readHere(id, size);
-    if (local || !this.remote) return local;
+    if (local || !this.remote || size === 'thumb') return local;
     const key = `${id}/${size}`;
     let fetching = this.fetching.get(key);
     if (!fetching) {
@@ -86,6 +101,7 @@ export class PhotoStore {
     await root.mkdir(`${this.dataFolder}/${photosFolder}`);
     await root.writeFile(`${path}.tmp`, bytes);
     await root.rename(`${path}.tmp`, path);
+    for (const watcher of this.watchers) watcher(id, size);
   }
 
   async has(id: string, size: PhotoSize): Promise<boolean> {

@@ -10,6 +10,7 @@ import { startTestApp } from '../core/test-app';
 import { testProductWithPhotos } from '../core/test-product';
 import { nodeFileSystem, nodePlatform, ScriptedFilePicker, type MemoryFileSystem } from '../platform/node';
 import { backupText, restoreBackup, saveBackup } from './backup';
+import { openBackupZip } from './backup-zip';
 import { zipArchive } from './test-archives';
 import { openZip, readEntry } from './zip';
 
@@ -189,6 +190,48 @@ describe('a backup with photos', () => {
     expect(await restore(app, damage(bytes, photo) ?? bytes)).toEqual({ restored: false, notice });
     expect(app.store).toBe(store);
     expect(snapshot(files)).toEqual(before);
+  });
+
+  it('is refused on Save, before a photo is read, when it would be larger than Restore can read', async () => {
+    const { app, files } = await startTestApp(testProductWithPhotos);
+    const ids = [addPhoto(files), addPhoto(files)];
+    carWith(app, ids);
+    await app.saveChanged();
+    // Two full pictures of 800 MB, as far as the folder tells: more than 1.5 GB together.
+    const fileSize = files.fileSize.bind(files);
+    files.fileSize = async (path) => (path.endsWith('thumb.jpg') ? fileSize(path) : 800 * 1024 * 1024);
+    const readFile = files.readFile.bind(files);
+    const read: string[] = [];
+    files.readFile = async (path) => {
+      read.push(path);
+      return readFile(path);
+    };
+    const picker = new ScriptedFilePicker();
+    await expect(saveBackup(app, picker)).rejects.toThrow(
+      'With its photos this backup would be larger than 1.5 GB, more than Restore backup can read. Delete the photos you no longer need, then save the backup again.',
+    );
+    expect(picker.saved).toEqual([]);
+    expect(read.filter((path) => path.includes('/photos/'))).toEqual([]);
+    expect(app.storage.facts?.lastBackup).toBeUndefined();
+  });
+
+  it('holds its JSON to the limit of a JSON backup, and its photos together to the larger one', () => {
+    const archive = (json: number, photos: number) =>
+      zipArchive([
+        { name: 'backup.json', data: '{}'.padEnd(json, ' '), method: 0 },
+        ...Array.from({ length: photos }, () => ({
+          name: `photos/${newPhotoId()}.jpg`,
+          data: 'x'.repeat(900),
+          method: 0,
+        })),
+      ]);
+    expect(openBackupZip(archive(1_000, 4), 10_000, 1_000).photoNames).toHaveLength(4);
+    expect(() => openBackupZip(archive(1_001, 0), 10_000, 1_000)).toThrow(
+      'This backup file expands beyond the safe limit.',
+    );
+    expect(() => openBackupZip(archive(1_000, 11), 10_000, 1_000)).toThrow(
+      'This backup file expands beyond the safe limit.',
+    );
   });
 
   it('refuses an archive without a backup in it', async () => {

@@ -30,6 +30,14 @@ export function isZipFile(bytes: Uint8Array): boolean {
 
 const isJsonEntry = (path: string) => !path.includes('/') && path.endsWith('.json');
 
+const photoEntries = (photos: readonly PhotoFile[]) =>
+  photos.map((p) => ({ name: `${photosFolder}/${p.fileName}`, size: p.size }));
+
+/** The byte size of the archive backupZip writes of these, known before anything is read. */
+export function backupZipSize(jsonName: string, json: Uint8Array, photos: readonly PhotoFile[]): number {
+  return zipSize([{ name: jsonName, size: json.length }, ...photoEntries(photos)]);
+}
+
 /**
  * The archive's bytes, for the save dialog: the JSON entry first, then the photos in the order given. A
  * photo removed or changed since it was listed is left out rather than failing the whole backup.
@@ -40,8 +48,8 @@ export async function backupZip(
   photos: readonly PhotoFile[],
   modifiedAt: Date,
 ): Promise<Uint8Array> {
-  const entries = photos.map((p) => ({ name: `${photosFolder}/${p.fileName}`, size: p.size }));
-  const out = new ZipBuffer(zipSize([{ name: jsonName, size: json.length }, ...entries]));
+  const entries = photoEntries(photos);
+  const out = new ZipBuffer(backupZipSize(jsonName, json, photos));
   const writer = new ZipWriter(out.write, modifiedAt);
   writer.add(jsonName, json);
   for (const [i, photo] of photos.entries()) {
@@ -85,13 +93,16 @@ export interface BackupZip {
   readPhoto(fileName: string): Uint8Array;
 }
 
-/** Opens a backup archive of at most `maxTotal` bytes unpacked; throws ImportError when it is damaged. */
-export function openBackupZip(bytes: Uint8Array, maxTotal: number): BackupZip {
+/**
+ * Opens a backup archive of at most `maxTotal` bytes unpacked, its JSON entry at most `maxJson`; throws
+ * ImportError when it is damaged.
+ */
+export function openBackupZip(bytes: Uint8Array, maxTotal: number, maxJson: number): BackupZip {
   const messages = backupZipMessages();
   const limits: ZipLimits = {
     maxEntries: maxBackupEntries,
     maxEntrySize: maxPhotoEntryBytes,
-    entryLimit: (path) => (isJsonEntry(path) ? maxTotal : maxPhotoEntryBytes),
+    entryLimit: (path) => (isJsonEntry(path) ? maxJson : maxPhotoEntryBytes),
     maxDeclaredTotal: maxTotal,
     maxExtractedTotal: maxTotal,
   };

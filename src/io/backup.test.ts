@@ -4,7 +4,7 @@ import { startTestApp } from '../core/test-app';
 import { memoryFileSystem, ScriptedFilePicker, type MemoryFileSystem } from '../platform/node';
 import { testProduct } from '../core/test-product';
 import { showroomSpec } from '../showroom';
-import { backupText, maxBackupBytes, restoreBackup, saveBackup } from './backup';
+import { backupText, maxBackupBytes, maxZipBackupBytes, restoreBackup, saveBackup } from './backup';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -146,14 +146,32 @@ describe('restoreBackup', () => {
     expect(snapshot(files)).toEqual(before);
   });
 
-  it('refuses a file larger than 512 MB, which the picker is told not to read', async () => {
-    const { app } = await startTestApp();
+  it.each([
+    {
+      what: 'larger than a backup with photos may be, which the picker is told not to read',
+      size: maxZipBackupBytes + 1,
+      bytes: encoder.encode('{}'),
+      read: [],
+      notice: 'The file is larger than 1.5 GB.',
+    },
+    {
+      // Only an archive may pass 512 MB: the JSON alone is held as one string.
+      what: 'whose bytes, read, are a JSON backup larger than 512 MB',
+      size: maxBackupBytes + 1,
+      bytes: new Uint8Array(maxBackupBytes + 1).fill(0x20, 0, 16),
+      read: ['backup.json'],
+      notice: 'The file is larger than 512 MB.',
+    },
+  ])('refuses a file $what', async ({ size, bytes, read, notice }) => {
+    const { app, files } = await startTestApp();
+    const before = snapshot(files);
     const picker = new ScriptedFilePicker();
-    picker.toOpen.push({ name: 'backup.json', size: maxBackupBytes + 1, bytes: encoder.encode('{}') });
+    picker.toOpen.push({ name: 'backup.json', size, bytes });
     const notices: string[] = [];
     expect(await restoreBackup(app, (t) => notices.push(t), picker)).toBe(false);
-    expect(picker.read).toEqual([]);
-    expect(notices).toEqual(['The file is larger than 512 MB.']);
+    expect(picker.read).toEqual(read);
+    expect(notices).toEqual([notice]);
+    expect(snapshot(files)).toEqual(before);
   });
 
   it('restores a backup larger than a file to import may be, whose tables pass the size of one data file', async () => {

@@ -7,7 +7,7 @@
  * the photos as they were: the new store is built privately and written as one change before it is put
  * in place.
  */
-import { backupZip, isZipFile, openBackupZip } from './backup-zip';
+import { backupZip, backupZipSize, isZipFile, openBackupZip } from './backup-zip';
 import { readChosenFile } from './chosen-file';
 import type { AppState } from '../core/app-state';
 import { errorNotice } from '../core/error-notice';
@@ -25,9 +25,21 @@ import { putBackupInPlace, type ReadBackup } from './restore-photos';
 
 export const backupVersion = 1;
 
-/** A backup holds the whole business, so it may be far larger than a file to import (15 MB). */
+/**
+ * A backup holds the whole business, so it may be far larger than a file to import (15 MB). Its JSON is
+ * decoded into one string, which a browser holds up to about 512 MB.
+ */
 export const maxBackupBytes = 512 * 1024 * 1024;
 export const backupTooLargeMessage = 'The file is larger than 512 MB.';
+/**
+ * A backup with photos is read as one block of bytes, which Chromium gives for a file of 1.5 GB but not
+ * for one of 2 GB; its JSON entry stays within maxBackupBytes. Save refuses a larger one rather than
+ * write a backup that no restore could read.
+ */
+export const maxZipBackupBytes = 1536 * 1024 * 1024;
+export const zipBackupTooLargeMessage = 'The file is larger than 1.5 GB.';
+export const backupWouldBeTooLargeMessage =
+  'With its photos this backup would be larger than 1.5 GB, more than Restore backup can read. Delete the photos you no longer need, then save the backup again.';
 
 export function backupFormat(product: ProductSpec): string {
   return `tarvolk-${product.id}-backup`;
@@ -127,12 +139,11 @@ export async function backupFile(app: AppState): Promise<BackupFile> {
   if (photos.length === 0) {
     return { name: backupFileName(app.product), bytes: json, mimeType: 'application/json' };
   }
-  const bytes = await backupZip(
-    backupFileName(app.product),
-    json,
-    photos,
-    new Date(app.platform.clock.now()),
-  );
+  const jsonName = backupFileName(app.product);
+  if (backupZipSize(jsonName, json, photos) > maxZipBackupBytes) {
+    throw new UserMessageError(backupWouldBeTooLargeMessage);
+  }
+  const bytes = await backupZip(jsonName, json, photos, new Date(app.platform.clock.now()));
   return { name: backupFileName(app.product, 'zip'), bytes, mimeType: 'application/zip' };
 }
 
@@ -155,7 +166,7 @@ export function restoreFailure(app: AppState, error: unknown): string {
  */
 export function readBackupFile(product: ProductSpec, bytes: Uint8Array): ReadBackup {
   if (!isZipFile(bytes)) return { store: readBackup(product, bytes) };
-  const photos = openBackupZip(bytes, maxBackupBytes);
+  const photos = openBackupZip(bytes, maxZipBackupBytes, maxBackupBytes);
   if (!photos.json) throw new UserMessageError('This is not a {name} backup file.');
   return { store: readBackup(product, photos.json), photos };
 }
@@ -166,8 +177,12 @@ export function readBackupFile(product: ProductSpec, bytes: Uint8Array): ReadBac
  */
 async function chosenContent(file: PickedFile): Promise<Uint8Array | string> {
   const bytes = await readChosenFile(file);
+  if (isZipFile(bytes)) {
+    if (bytes.length > maxZipBackupBytes) throw new UserMessageError(zipBackupTooLargeMessage);
+    return bytes;
+  }
   if (bytes.length > maxBackupBytes) throw new UserMessageError(backupTooLargeMessage);
-  return isZipFile(bytes) ? bytes : refusedInItsOwnWords(() => strictUtf8.decode(bytes));
+  return refusedInItsOwnWords(() => strictUtf8.decode(bytes));
 }
 
 async function chosenBackup(product: ProductSpec, file: PickedFile): Promise<ReadBackup> {
@@ -192,7 +207,8 @@ export async function restoreBackup(
   try {
     const file = await picker.openFile(['json', 'zip']);
     if (!file) return false;
-    if (file.size > maxBackupBytes) throw new UserMessageError(backupTooLargeMessage);
+    // Only a backup with photos may be larger; what a file is shows in its bytes, read below.
+    if (file.size > maxZipBackupBytes) throw new UserMessageError(zipBackupTooLargeMessage);
     await putBackupInPlace(app, await chosenBackup(app.product, file), keepCurrent);
   } catch (error) {
     showNotice(restoreFailure(app, error));

@@ -405,7 +405,7 @@ export class SyncService implements SyncEngine {
 
   /**
    * One file of a photo from the cloud copy: the photo store's remote source, for a full picture when it
-   * is first opened here (the store then keeps it) and for a thumbnail that has not come yet. Undefined
+   * is first opened here (the store then keeps it; thumbnails come with the runs' pulls). Undefined
    * while sync is off, while the copy lacks a piece of it, or when the service cannot be reached: the
    * photo shows its placeholder until a later try. Not a turn of its own: it changes no state, and an
    * opened photo must not wait for a run that is uploading.

@@ -1,7 +1,8 @@
 /**
  * A photo file as an address an <img> can show. The address is made when the photo is first drawn and
  * revoked when the drawing goes or shows another photo, so a page of thumbnails holds no bytes once it
- * is closed. A photo that is not on the device (or cannot be read) is "missing", never an error.
+ * is closed. A photo that is not on the device (or cannot be read) is "missing", never an error, and
+ * is shown once its file is written (a thumbnail the sync brings while the page is open).
  */
 import { useEffect, useState } from 'react';
 import type { PhotoSize } from '../../core/photo-files';
@@ -18,20 +19,28 @@ export function usePhotoUrl(photos: PhotoStore, id: string, size: PhotoSize): Ph
   useEffect(() => {
     let url: string | undefined;
     let isCurrent = true;
-    photos.read(id, size).then(
-      (bytes) => {
-        if (!isCurrent) return;
-        if (!bytes) return setImage({ key, image: { state: 'missing' } });
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-        setImage({ key, image: { state: 'shown', url } });
-      },
-      (error: unknown) => {
-        console.error('A photo could not be read:', error);
-        if (isCurrent) setImage({ key, image: { state: 'missing' } });
-      },
-    );
+    const show = () =>
+      photos.read(id, size).then(
+        (bytes) => {
+          if (!isCurrent || !bytes) return;
+          if (url) URL.revokeObjectURL(url);
+          url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+          setImage({ key, image: { state: 'shown', url } });
+        },
+        (error: unknown) => {
+          console.error('A photo could not be read:', error);
+        },
+      );
+    // A thumbnail the sync has not brought yet shows as missing until its file is written.
+    const stop = photos.watch((written, writtenSize) => {
+      if (written === id && writtenSize === size && !url) void show();
+    });
+    void show().then(() => {
+      if (isCurrent && !url) setImage({ key, image: { state: 'missing' } });
+    });
     return () => {
       isCurrent = false;
+      stop();
       if (url) URL.revokeObjectURL(url);
     };
   }, [photos, id, size, key]);
