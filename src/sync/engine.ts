@@ -35,7 +35,7 @@ import {
   writeState,
   type SyncStateFile,
 } from './sync-state';
-import { exchange, passwordChangedMessage, progressOf, save, storageFullMessage } from './run';
+import { cryptoWindow, exchange, passwordChangedMessage, progressOf, save, storageFullMessage } from './run';
 import {
   linkCodePattern,
   type AccountRequest,
@@ -66,6 +66,8 @@ export interface SyncServiceOptions {
   clock: Pick<Clock, 'now'>;
   /** The name this device gives itself among the account's devices; none when it cannot tell. */
   deviceLabel?: () => DeviceLabel;
+  /** AES calls a run keeps in flight; `cryptoWindow` unless given (1 for one after another). */
+  cryptoWindow?: number;
 }
 
 export class SyncService implements SyncEngine {
@@ -324,6 +326,7 @@ export class SyncService implements SyncEngine {
           progress,
           nextRev: (above) => this.nextRev(above),
           passwordChanged: () => this.forget({ error: messages.passwordChanged }),
+          cryptoWindow: this.options.cryptoWindow ?? cryptoWindow,
         });
         await save(app, files, state, progress, { completedAt: Math.floor(this.options.clock.now()) });
         return merged;
