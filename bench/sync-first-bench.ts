@@ -17,8 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { startService } from '../server/app';
 import { AppState } from '../src/core/app-state';
 import { memoryFileSystem, MemorySecureStore, nodePlatform } from '../src/platform/node';
-import { SyncClient } from '../src/sync/client';
-import { SyncService } from '../src/sync/engine';
+import { createSyncService } from '../src/sync/engine';
 import { localListing } from '../src/sync/items';
 import { cryptoWindow } from '../src/sync/run';
 import { bareProduct as product } from './bare-product';
@@ -47,15 +46,7 @@ async function serviceProcess(dataDir: string) {
 async function device(url: string, window: number) {
   const files = memoryFileSystem();
   const app = new AppState(product, nodePlatform({ files, secureStore: new MemorySecureStore() }), {
-    makeSyncEngine: (a) =>
-      new SyncService({
-        product: a.product,
-        files: a.files,
-        secureStore: a.platform.secureStore,
-        client: new SyncClient(`${url}/api/sync/`, a.platform.http),
-        clock: a.platform.clock,
-        cryptoWindow: window,
-      }),
+    makeSyncEngine: (a) => createSyncService(a, `${url}/api/sync/`, { cryptoWindow: window }),
   });
   await app.start();
   return app;

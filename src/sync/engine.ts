@@ -352,8 +352,13 @@ export class SyncService implements SyncEngine {
 }
 
 /** The engine as the program entry hands it to the controller (`makeSyncEngine`). */
-export function createSyncService(app: AppState, syncBase: string): SyncService {
+export function createSyncService(
+  app: AppState,
+  syncBase: string,
+  tuning: Pick<SyncServiceOptions, 'cryptoWindow'> = {},
+): SyncService {
   return new SyncService({
+    ...tuning,
     product: app.product,
     files: app.files,
     secureStore: app.platform.secureStore,

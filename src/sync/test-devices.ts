@@ -28,6 +28,8 @@ export interface DeviceOptions {
   product?: ProductSpec;
   files?: Device['files'];
   secure?: MemorySecureStore;
+  /** AES calls the device's runs keep in flight, when not the engine's own number. */
+  cryptoWindow?: number;
 }
 
 /** Resolves once the run that the start began, when sync is on, is over. */
@@ -42,7 +44,8 @@ export async function startDevice(serviceUrl: string, options: DeviceOptions = {
     ...(options.clock ? { clock: options.clock } : {}),
   });
   const app = new AppState(options.product ?? testProduct, platform, {
-    makeSyncEngine: (a) => (sync = createSyncService(a, `${serviceUrl}/api/sync/`)),
+    makeSyncEngine: (a) =>
+      (sync = createSyncService(a, `${serviceUrl}/api/sync/`, { cryptoWindow: options.cryptoWindow })),
   });
   await app.start();
   await runsOver(app);
