@@ -1,18 +1,22 @@
 /**
  * First sync of the large business (about 88,000 items) from one device to a fresh account, then a second
- * device joining and pulling everything, with the AES calls of a run one after another (a window of 1)
- * and with the run's window, in alternating turns within one run. The service runs in a process of its
- * own, as a device meets it, so that its work does not share this thread with the device's crypto. Each
- * figure is the median over the turns, with the peak resident size and heap of this process sampled while
- * it ran. Target: each at least 2× faster with the window.
+ * device joining and pulling everything, in alternating turns within one run, three ways: the AES calls
+ * one after another (a window of 1), a whole slice or page at once (how runs sealed and opened before
+ * they kept a window), and the run's window. The service runs in a process of its own, as a device meets
+ * it, so that its work does not share this thread with the device's crypto.
  *
- * `BENCH_TURNS` sets the turns (default 3); `BENCH_WINDOWS` other windows to time beside them, such as
- * "64,500" (500 opens a whole page and seals a whole slice at once).
+ * Each figure is the median over the turns, with the processor time of this process, how busy its main
+ * thread was (1.00: it never waited, so more calls in flight cannot help), and the peak resident size and
+ * heap sampled while it ran. Ratios are the medians of each turn's pair. Target: the run's window at least
+ * 2× faster than one call at a time.
+ *
+ * `BENCH_TURNS` sets the turns (default 3); `BENCH_WINDOWS` other windows to time beside them, as "16,64".
  */
 import { fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { startService } from '../server/app';
 import { AppState } from '../src/core/app-state';
@@ -20,6 +24,7 @@ import { memoryFileSystem, MemorySecureStore, nodePlatform } from '../src/platfo
 import { createSyncService } from '../src/sync/engine';
 import { localListing } from '../src/sync/items';
 import { cryptoWindow } from '../src/sync/run';
+import { maxPullItems } from '../src/sync/wire';
 import { bareProduct as product } from './bare-product';
 import { makeLargeStore } from './large-business';
 
@@ -54,13 +59,17 @@ async function device(url: string, window: number) {
 
 interface Measure {
   ms: number;
+  /** Processor time of this process's threads, the crypto threads included. */
+  cpuMs: number;
+  /** The share of the time the main thread was busy. */
+  busy: number;
   rss: number;
   heap: number;
 }
 
 const collectGarbage = (globalThis as { gc?: () => void }).gc;
 
-/** The time of `work` and the highest resident size and heap in use sampled every 10 ms while it ran. */
+/** The time of `work`, its processor time, how busy the main thread was, and the highest resident size and heap in use sampled every 10 ms while it ran. */
 async function measured(work: () => Promise<unknown>): Promise<Measure> {
   collectGarbage?.();
   let rss = 0;
@@ -72,6 +81,8 @@ async function measured(work: () => Promise<unknown>): Promise<Measure> {
   };
   sample();
   const timer = setInterval(sample, 10);
+  const cpu = process.cpuUsage();
+  const loop = performance.eventLoopUtilization();
   const start = performance.now();
   try {
     await work();
@@ -79,8 +90,10 @@ async function measured(work: () => Promise<unknown>): Promise<Measure> {
     clearInterval(timer);
   }
   const ms = performance.now() - start;
+  const used = process.cpuUsage(cpu);
+  const busy = performance.eventLoopUtilization(loop).utilization;
   sample();
-  return { ms, rss, heap };
+  return { ms, cpuMs: (used.user + used.system) / 1000, busy, rss, heap };
 }
 
 /** A first sync of a freshly made large business, then a second device's full pull of it. */
@@ -104,10 +117,19 @@ async function firstSyncAndPull(url: string, window: number): Promise<{ push: Me
 
 // --- the run ---------------------------------------------------------------------------------------
 
+/** Every window is at least a page, so it opens a whole page and seals a whole slice at once. */
+const wholeSlice = maxPullItems;
+
+const labels = new Map([
+  [1, 'one call at a time'],
+  [wholeSlice, 'whole slice or page'],
+  [cryptoWindow, `window of ${cryptoWindow}`],
+]);
+
 async function main(): Promise<void> {
   const turns = Number(process.env.BENCH_TURNS ?? 3);
   const extra = (process.env.BENCH_WINDOWS ?? '').split(',').filter(Boolean).map(Number);
-  const windows = [1, cryptoWindow, ...extra.filter((w) => w !== 1 && w !== cryptoWindow)];
+  const windows = [...new Set([1, wholeSlice, cryptoWindow, ...extra])];
   const dir = await mkdtemp(join(tmpdir(), 'vendrift-first-sync-bench-'));
   const service = await serviceProcess(dir);
   const runs = new Map(windows.map((w) => [w, [] as { push: Measure; pull: Measure }[]]));
@@ -126,27 +148,31 @@ async function main(): Promise<void> {
   }
 
   const middle = (list: readonly number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
   let ok = true;
   for (const step of ['push', 'pull'] as const) {
     const title = step === 'push' ? 'first sync of the large business' : "a second device's full pull of it";
     console.log(`${title}, median of ${turns} turns, service in its own process:`);
-    const old = runs.get(1)!.map((r) => r[step]);
+    const measuresOf = (window: number) => runs.get(window)!.map((r) => r[step]);
+    // The ratio of each turn's pair, so that a busy moment of the machine falls on both.
+    const speedup = (from: number, to: number) =>
+      middle(measuresOf(to).map((m, turn) => measuresOf(from)[turn]!.ms / m.ms));
     for (const window of windows) {
-      const measures = runs.get(window)!.map((r) => r[step]);
-      // The ratio of each turn's pair, so that a busy moment of the machine falls on both.
-      const ratio = middle(measures.map((m, turn) => old[turn]!.ms / m.ms));
-      const label = window === 1 ? 'one call at a time' : `window of ${window}`;
-      const verdict =
-        window === cryptoWindow ? ` (target ${target}×) ${ratio >= target ? 'ok' : 'UNDER'}` : '';
-      if (window === cryptoWindow) ok = ratio >= target && ok;
+      const measures = measuresOf(window);
       console.log(
-        `  ${label.padEnd(19)} ${(middle(measures.map((m) => m.ms)) / 1000).toFixed(2)} s, ` +
-          `peak RSS ${mib(Math.max(...measures.map((m) => m.rss)))}, ` +
-          `peak heap ${mib(Math.max(...measures.map((m) => m.heap)))}` +
-          (window === 1 ? '' : `; ${ratio.toFixed(2)}× one at a time${verdict}`),
+        `  ${(labels.get(window) ?? `window of ${window}`).padEnd(20)} ${seconds(middle(measures.map((m) => m.ms)))}` +
+          ` (processor ${seconds(middle(measures.map((m) => m.cpuMs)))}, main thread busy ` +
+          `${middle(measures.map((m) => m.busy)).toFixed(2)}), peak RSS ${mib(Math.max(...measures.map((m) => m.rss)))}, ` +
+          `peak heap ${mib(Math.max(...measures.map((m) => m.heap)))}`,
       );
     }
+    const ratio = speedup(1, cryptoWindow);
+    ok = ratio >= target && ok;
+    console.log(
+      `  window of ${cryptoWindow}: ${ratio.toFixed(2)}× one call at a time (target ${target}×) ` +
+        `${ratio >= target ? 'ok' : 'UNDER'}; ${speedup(wholeSlice, cryptoWindow).toFixed(2)}× a whole slice or page at once`,
+    );
   }
   process.exit(ok ? 0 : 1);
 }

@@ -21,11 +21,12 @@ export const passwordChangedMessage =
 export const storageFullMessage = 'This business has used all of its sync storage.';
 
 /**
- * AES calls a run keeps in flight while it seals a slice or opens a page. Throughput stops growing at
- * about 8 on a four-thread crypto pool; 16 leaves room for a pool with more threads, and holds the
- * buffers of 16 items rather than of a whole slice or page at once.
+ * AES calls a run keeps in flight while it seals a slice or opens a page. Below about 16 the crypto
+ * threads wait for the next call; far above, the completions of a whole page queue up in front of the
+ * reply of the next pull and of the push on the wire, which then wait on the crypto instead of overlapping
+ * with it. 32 sat between the two in the first-sync bench.
  */
-export const cryptoWindow = 16;
+export const cryptoWindow = 32;
 
 /** What this device and the service hold in common, as far as the runs so far have settled it. */
 export interface Progress {
@@ -79,7 +80,11 @@ export async function exchange(run: RunContext): Promise<number> {
 function collect(app: AppState, shadow: ReadonlyMap<string, string>): Outgoing {
   const listing = localListing(app.product, app.store);
   const keys = new Set<string>();
-  for (const [key, json] of listing) if (shadow.get(key) !== fingerprint(json)) keys.add(key);
+  for (const [key, json] of listing) {
+    // A key never exchanged (every key of a first sync) goes out without hashing its text.
+    const print = shadow.get(key);
+    if (print === undefined || print !== fingerprint(json)) keys.add(key);
+  }
   for (const key of shadow.keys()) if (!listing.has(key) && isKeptHere(app.product, key)) keys.add(key);
   return { listing, keys };
 }
