@@ -21,12 +21,13 @@ export const passwordChangedMessage =
 export const storageFullMessage = 'This business has used all of its sync storage.';
 
 /**
- * AES calls a run keeps in flight while it seals a slice or opens a page. Below about 16 the crypto
- * threads wait for the next call; far above, the completions of a whole page queue up in front of the
- * reply of the next pull and of the push on the wire, which then wait on the crypto instead of overlapping
- * with it. 32 sat between the two in the first-sync bench.
+ * AES calls a run keeps in flight while it seals a slice or opens a page. One call at a time leaves the
+ * main thread waiting on the crypto threads for most of each call; from about 16 on, the main thread's
+ * own share of each call is what limits, and a window of a whole page only queues 500 completions in front
+ * of the next pull's reply. 64 was as fast as a whole page in the first-sync bench and needs fewer wake-ups
+ * of the crypto threads than 16 or 32.
  */
-export const cryptoWindow = 32;
+export const cryptoWindow = 64;
 
 /** What this device and the service hold in common, as far as the runs so far have settled it. */
 export interface Progress {
