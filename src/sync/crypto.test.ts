@@ -17,6 +17,7 @@ import {
   open,
   recordId,
   seal,
+  sealAll,
   toBase64,
   verifierMatches,
 } from './crypto';
@@ -142,6 +143,24 @@ describe('envelopes', () => {
     expect(await verifierMatches(await seal('another text', key), key)).toBe(false);
     expect(await verifierMatches('garbage', key)).toBe(false);
   });
+});
+
+describe('sealing many texts', () => {
+  // Past 5461 texts the nonces take more than one draw of the random source.
+  const texts = Array.from({ length: 6000 }, (_, i) => `{"key":"cars/${i}","json":"{}"}`);
+
+  it.each([1, 32, 10_000])(
+    'gives envelopes in the order of the texts, each under its own nonce, with %i in flight',
+    async (window) => {
+      const key = new Uint8Array(randomBytes(32));
+      const envelopes = await sealAll(texts, key, window);
+      expect(envelopes.map((envelope) => nodeOpen(envelope, key))).toEqual(texts);
+      const nonces = envelopes.map((envelope) =>
+        Buffer.from(envelope, 'base64').subarray(0, 12).toString('hex'),
+      );
+      expect(new Set(nonces).size).toBe(texts.length);
+    },
+  );
 });
 
 describe('record ids and fingerprints', () => {

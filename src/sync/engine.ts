@@ -37,7 +37,7 @@ import {
   writeState,
   type SyncStateFile,
 } from './sync-state';
-import { exchange, passwordChangedMessage, progressOf, save, storageFullMessage } from './run';
+import { cryptoWindow, exchange, passwordChangedMessage, progressOf, save, storageFullMessage } from './run';
 import {
   exchangePhotos,
   fetchPhotoFile,
@@ -79,6 +79,8 @@ export interface SyncServiceOptions {
   deviceLabel?: () => DeviceLabel;
   /** The photo files and the ids the records point to; without them, photos do not travel. */
   photos?: PhotoSource;
+  /** AES calls a run keeps in flight; `cryptoWindow` unless given (1 for one after another). */
+  cryptoWindow?: number;
 }
 
 /** While photos upload, the records are exchanged again after this long. */
@@ -342,6 +344,7 @@ export class SyncService implements SyncEngine {
             progress,
             nextRev: (above) => this.nextRev(above),
             passwordChanged: () => this.forget({ error: messages.passwordChanged }),
+            cryptoWindow: this.options.cryptoWindow ?? cryptoWindow,
           });
           await save(app, files, state, progress, { completedAt: Math.floor(this.options.clock.now()) });
         };
@@ -441,8 +444,10 @@ export function createSyncService(
   app: AppState,
   syncBase: string,
   photos: PhotoSource = photoSourceOf(app),
+  tuning: Pick<SyncServiceOptions, 'cryptoWindow'> = {},
 ): SyncService {
   const service = new SyncService({
+    ...tuning,
     photos,
     product: app.product,
     files: app.files,

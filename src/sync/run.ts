@@ -9,15 +9,25 @@ import { SyncError } from '../core/errors';
 import type { DataFiles } from '../core/files';
 import { isJsonObject, type JsonObject } from '../core/json-object';
 import { isRefusal, textOfJson, type SyncClient, type Unchecked } from './client';
-import { fingerprint, open, recordId, seal, type SyncKeys } from './crypto';
+import { fingerprint, open, recordId, sealAll, type SyncKeys } from './crypto';
 import { countersKey, isKeptHere, localListing, mergeItem } from './items';
 import { writeState, type SyncStateFile } from './sync-state';
+import { inWindow } from './windowed';
 import { maxPushItems, maxSliceBlobChars, type AccountRequest, type ReplyOf, type WireItem } from './wire';
 
 export const passwordChangedMessage =
   'The sync password was changed on another device. Turn sync on again with the new password.';
 
 export const storageFullMessage = 'This business has used all of its sync storage.';
+
+/**
+ * AES calls a run keeps in flight while it seals a slice or opens a page. One call at a time leaves the
+ * main thread waiting on the crypto threads for most of each call; from about 16 on, the main thread's
+ * own share of each call is what limits, and a window of a whole page only queues 500 completions in front
+ * of the next pull's reply. 64 was as fast as a whole page in the first-sync bench and needs fewer wake-ups
+ * of the crypto threads than 16 or 32.
+ */
+export const cryptoWindow = 64;
 
 /** What this device and the service hold in common, as far as the runs so far have settled it. */
 export interface Progress {
@@ -46,6 +56,8 @@ export interface RunContext {
   nextRev(above: number): number;
   /** Turns sync off here after the verifier changed; the run then raises the message. */
   passwordChanged(): Promise<void>;
+  /** AES calls in flight at a time; 1 seals and opens one item after another. */
+  cryptoWindow: number;
 }
 
 /** What goes out in this run's push. */
@@ -69,7 +81,11 @@ export async function exchange(run: RunContext): Promise<number> {
 function collect(app: AppState, shadow: ReadonlyMap<string, string>): Outgoing {
   const listing = localListing(app.product, app.store);
   const keys = new Set<string>();
-  for (const [key, json] of listing) if (shadow.get(key) !== fingerprint(json)) keys.add(key);
+  for (const [key, json] of listing) {
+    // A key never exchanged (every key of a first sync) goes out without hashing its text.
+    const print = shadow.get(key);
+    if (print === undefined || print !== fingerprint(json)) keys.add(key);
+  }
   for (const key of shadow.keys()) if (!listing.has(key) && isKeptHere(app.product, key)) keys.add(key);
   return { listing, keys };
 }
@@ -128,9 +144,11 @@ async function pullPage(run: RunContext, since: number): Promise<Page> {
   };
 }
 
-/** Opens a page's elements together, then merges them in order; gives how many were merged. */
+/** Opens a page's elements a window at a time, then merges them in order; gives how many were merged. */
 async function mergePage(run: RunContext, outgoing: Outgoing, elements: readonly unknown[]): Promise<number> {
-  const opened = await Promise.all(elements.map((element) => openElement(element, run.keys.recordKey)));
+  const opened = await inWindow(elements, run.cryptoWindow, (element) =>
+    openElement(element, run.keys.recordKey),
+  );
   let merged = 0;
   for (const item of opened) {
     if (!item) continue;
@@ -242,19 +260,21 @@ function slicesOf(keys: readonly string[], listing: ReadonlyMap<string, string>)
   return out;
 }
 
-/** The items of one slice, in its order: revisions are taken at once, the texts sealed together. */
-function sealSlice(run: RunContext, listing: ReadonlyMap<string, string>, slice: readonly string[]) {
-  return Promise.all(
-    slice.map(async (key): Promise<WireItem> => {
-      const json = listing.get(key);
-      return {
-        k: recordId(key, run.keys.idKey),
-        rev: run.nextRev(run.progress.seenRev),
-        del: json === undefined,
-        blob: await seal(JSON.stringify({ key, json: json ?? null }), run.keys.recordKey),
-      };
-    }),
-  );
+/** The items of one slice, in its order: revisions are taken at once, the texts sealed a window at a time. */
+async function sealSlice(
+  run: RunContext,
+  listing: ReadonlyMap<string, string>,
+  slice: readonly string[],
+): Promise<WireItem[]> {
+  const revs = slice.map(() => run.nextRev(run.progress.seenRev));
+  const texts = slice.map((key) => JSON.stringify({ key, json: listing.get(key) ?? null }));
+  const blobs = await sealAll(texts, run.keys.recordKey, run.cryptoWindow);
+  return slice.map((key, i) => ({
+    k: recordId(key, run.keys.idKey),
+    rev: revs[i]!,
+    del: !listing.has(key),
+    blob: blobs[i]!,
+  }));
 }
 
 /**

@@ -31,6 +31,8 @@ export interface DeviceOptions {
   secure?: MemorySecureStore;
   /** The device's photos, for a sync that carries them. */
   photos?: (app: AppState) => PhotoSource;
+  /** AES calls the device's runs keep in flight, when not the engine's own number. */
+  cryptoWindow?: number;
 }
 
 /** Resolves once the run that the start began, when sync is on, is over. */
@@ -45,7 +47,10 @@ export async function startDevice(serviceUrl: string, options: DeviceOptions = {
     ...(options.clock ? { clock: options.clock } : {}),
   });
   const app = new AppState(options.product ?? testProduct, platform, {
-    makeSyncEngine: (a) => (sync = createSyncService(a, `${serviceUrl}/api/sync/`, options.photos?.(a))),
+    makeSyncEngine: (a) =>
+      (sync = createSyncService(a, `${serviceUrl}/api/sync/`, options.photos?.(a), {
+        cryptoWindow: options.cryptoWindow,
+      })),
   });
   await app.start();
   await runsOver(app);
