@@ -7,6 +7,8 @@ import type { Platform } from '../platform/types';
 import { UserMessageError, SyncError } from './errors';
 import { fieldTypeRules, showFieldValue } from './field-types';
 import { DataFiles } from './files';
+import { PhotoStore, type RemotePhotoSource } from './photo-store';
+import { photosOf, referencedPhotos, removeFiles } from './record-photos';
 import { saveFailure } from './save-failure';
 import { field, fillEmptyFields, table, titleKey, type ProductSpec, type TableSpec } from './schema';
 import { tableNoun, translate } from './services';
@@ -59,6 +61,8 @@ export interface AppStateOptions {
   initLanguage?: () => Promise<void>;
   /** Makes the sync engine the first time it is needed. */
   makeSyncEngine?: (app: AppState) => SyncEngine;
+  /** Where a photo missing on this device is fetched from; the sync layer may also set it later. */
+  remotePhotos?: RemotePhotoSource;
 }
 
 const notAvailable = async (): Promise<never> => {
@@ -84,6 +88,8 @@ export const syncUnavailable: SyncEngine = {
 
 export class AppState {
   readonly files: DataFiles;
+  /** The photo files beside the data files; records hold only their ids. */
+  readonly photos: PhotoStore;
   /** Whether the device keeps the data, and the last backup saved here. */
   readonly storage: StorageStatus;
   store = new RecordStore();
@@ -101,6 +107,7 @@ export class AppState {
     private readonly options: AppStateOptions = {},
   ) {
     this.files = new DataFiles(platform.appSupport, product.id);
+    this.photos = new PhotoStore(platform.appSupport, product.id, options.remotePhotos);
     this.scheduler = new SyncScheduler(platform.clock, () => this.syncInBackground());
     this.storage = new StorageStatus(platform, () => this.notify());
   }
@@ -140,6 +147,7 @@ export class AppState {
     this.loaded = true;
     this.notify();
     this.keepDataInBackground(this.storage.askToKeep());
+    await this.sweepPhotos();
     const sync = this.syncService();
     await sync.loadState();
     if (sync.isSyncEnabled()) {
@@ -240,9 +248,11 @@ export class AppState {
             ),
       );
     }
+    const photos = [record, ...children].flatMap((r) => photosOf(this.tableSpec(r.table), r));
     for (const child of children) this.store.remove(child);
     this.store.remove(record);
     await this.saveChanged();
+    await removeFiles(this, photos);
   }
 
   titleOf(record: Record | undefined | null): string {
@@ -395,6 +405,19 @@ export class AppState {
    */
   private keepDataInBackground(asking: Promise<void>): void {
     asking.catch((error: unknown) => console.error('Asking to keep the data failed:', error));
+  }
+
+  /**
+   * Removes the photo files no record names: what a crash between writing a photo and saving its record
+   * left, or a delete whose files could not be removed. Photos added meanwhile are kept by the store.
+   */
+  private async sweepPhotos(): Promise<void> {
+    try {
+      await this.photos.removeUnreferenced(referencedPhotos(this.product, this));
+    } catch (error) {
+      // The records are loaded and usable; the files are swept again at the next start.
+      console.error('Removing unused photo files failed:', error);
+    }
   }
 
   /** A run nobody waits for: a failure that is not a sync failure has no caller to reach but the log. */

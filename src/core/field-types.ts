@@ -4,6 +4,7 @@
  * new type does not compile until it states each rule; the record form's control switch is the only
  * other place that goes by type.
  */
+import { photoIds } from './photo-files';
 import type { FieldSpec, FieldType } from './schema';
 import { translate } from './services';
 import type { Record, RecordStore } from './store';
@@ -57,8 +58,15 @@ export interface FieldTypeRules {
   readonly isAlwaysSet: boolean;
   /** The most characters the form takes when the field gives no maxLength; undefined: no limit of its own. */
   readonly maxLength: number | undefined;
+  /**
+   * Kept apart from the record form and the fields of the detail page: its value is managed by a section
+   * of its own there (the photos of a car).
+   */
+  readonly isManagedApart: boolean;
   /** How CSV export writes the field: its number, meant as this kind, or (undefined) its shown text. */
   readonly csvNumberKind: NumberKind | undefined;
+  /** The number CSV export writes when csvNumberKind is set. */
+  csvNumber(value: FieldValue | undefined): number;
   /** The value a new record starts with when the field gives no default. */
   startValue(f: FieldSpec): FieldValue | undefined;
   /** The text the screens, lists and CSV export show. */
@@ -74,6 +82,7 @@ const showText = (value: ShownValue): string => textOf(value);
 const trimmedText = (text: string): FieldValue => text.trim();
 const workingValue = (_text: string, working: FieldValue | undefined): FieldValue => working ?? null;
 const cellAsText = (): CellConverter => (text) => text;
+const noCsvNumber = (): number => 0;
 
 /**
  * Amounts from this size on are refused: no price or sum of a business comes near it, so such a number
@@ -193,9 +202,11 @@ const textType: FieldTypeRules = {
   isTextLike: true,
   isMultiline: false,
   isAlwaysSet: false,
+  isManagedApart: false,
   // A name or a title; longer is a paste gone wrong, and would not fit a list row or a printed line.
   maxLength: 200,
   csvNumberKind: undefined,
+  csvNumber: noCsvNumber,
   startValue: noStartValue,
   show: showText,
   formValue: trimmedText,
@@ -210,8 +221,10 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     isTextLike: true,
     isMultiline: false,
     isAlwaysSet: false,
+    isManagedApart: false,
     maxLength: undefined,
     csvNumberKind: 'float',
+    csvNumber: numberOf,
     startValue: noStartValue,
     show: showNumber,
     formValue: typedAmount,
@@ -222,8 +235,10 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     isTextLike: true,
     isMultiline: false,
     isAlwaysSet: false,
+    isManagedApart: false,
     maxLength: undefined,
     csvNumberKind: 'float',
+    csvNumber: numberOf,
     startValue: noStartValue,
     show: (value, _f, context) => context.moneyFormat().format(numberOf(value)),
     formValue: typedAmount,
@@ -234,8 +249,10 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     isTextLike: true,
     isMultiline: false,
     isAlwaysSet: false,
+    isManagedApart: false,
     maxLength: undefined,
     csvNumberKind: 'float',
+    csvNumber: numberOf,
     startValue: noStartValue,
     show: (value, _f, context) => `${showGroupedNumber(numberOf(value), context)}%`,
     formValue: typedAmount,
@@ -246,8 +263,10 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     isTextLike: false,
     isMultiline: false,
     isAlwaysSet: false,
+    isManagedApart: false,
     maxLength: undefined,
     csvNumberKind: undefined,
+    csvNumber: noCsvNumber,
     startValue: noStartValue,
     show: (value) => showDate(dateOf(value)),
     formValue: workingValue,
@@ -258,8 +277,10 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     isTextLike: false,
     isMultiline: false,
     isAlwaysSet: false,
+    isManagedApart: false,
     maxLength: undefined,
     csvNumberKind: undefined,
+    csvNumber: noCsvNumber,
     startValue: (f) => f.choices?.[0],
     show: (value) => translate(textOf(value)),
     formValue: workingValue,
@@ -270,8 +291,10 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     isTextLike: false,
     isMultiline: false,
     isAlwaysSet: false,
+    isManagedApart: false,
     maxLength: undefined,
     csvNumberKind: undefined,
+    csvNumber: noCsvNumber,
     startValue: noStartValue,
     show: (value, f, context) => (f.refTable ? context.titleOf(context.store.lookup(f.refTable, value)) : ''),
     formValue: workingValue,
@@ -285,12 +308,30 @@ export const fieldTypeRules: { readonly [T in FieldType]: FieldTypeRules } = {
     isTextLike: false,
     isMultiline: false,
     isAlwaysSet: true,
+    isManagedApart: false,
     maxLength: undefined,
     csvNumberKind: undefined,
+    csvNumber: noCsvNumber,
     startValue: noStartValue,
     show: (value) => translate(value === true ? 'Yes' : 'No'),
     formValue: workingValue,
     importCell: () => (text) => trueWords.has(text.toLowerCase()),
+  },
+  // The ids of the record's photos, the cover first; the bytes live in files of their own. A cell of an
+  // imported sheet names no photo this device holds, so the column is read past.
+  photos: {
+    isNumeric: false,
+    isTextLike: false,
+    isMultiline: false,
+    isAlwaysSet: true,
+    isManagedApart: true,
+    maxLength: undefined,
+    csvNumberKind: 'integer',
+    csvNumber: (value) => photoIds(value).length,
+    startValue: () => [],
+    show: (value) => formatNumber(photoIds(value).length, 0),
+    formValue: workingValue,
+    importCell: () => () => undefined,
   },
 };
 

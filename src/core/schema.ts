@@ -22,6 +22,7 @@ export const fieldTypes = [
   'phone',
   'email',
   'toggle',
+  'photos',
 ] as const;
 export type FieldType = (typeof fieldTypes)[number];
 

@@ -7,8 +7,8 @@ import type { Clock } from '../platform/types';
 import type { DateOrder } from './schema';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-/** A stored field value. */
-export type FieldValue = string | number | boolean | null;
+/** A stored field value; a list only of photo ids (a photos field). */
+export type FieldValue = string | number | boolean | null | string[];
 
 let clock: Pick<Clock, 'now'> = { now: () => Date.now() };
 

@@ -9,7 +9,7 @@ import { ImportError } from '../core/errors';
 import { fieldTypeRules } from '../core/field-types';
 import { periodFileTag, type ReportPeriod } from '../core/report-period';
 import type { ReportSpec, ReportTable, TableSpec } from '../core/schema';
-import { numberOf, today } from '../core/values';
+import { today } from '../core/values';
 import type { FilePicker } from '../platform/types';
 import { writeCsv } from './csv-cell';
 
@@ -47,7 +47,8 @@ export function exportTableCsv(app: AppState, tableSpec: TableSpec): string {
   const floatColumns = new Set<number>();
   const offset = hasNumber ? 1 : 0;
   const fields = tableSpec.fields;
-  const fieldKinds = fields.map((f) => fieldTypeRules[f.type].csvNumberKind);
+  const fieldRules = fields.map((f) => fieldTypeRules[f.type]);
+  const fieldKinds = fieldRules.map((rules) => rules.csvNumberKind);
   fieldKinds.forEach((kind, i) => {
     if (kind === 'float') floatColumns.add(offset + i);
   });
@@ -59,7 +60,9 @@ export function exportTableCsv(app: AppState, tableSpec: TableSpec): string {
     const cells: unknown[] = hasNumber ? [record.fields['number'] ?? ''] : [];
     for (let i = 0; i < fields.length; i++) {
       const key = fields[i]!.key;
-      cells.push(fieldKinds[i] ? numberOf(record.fields[key]) : app.displayValue(record, key));
+      cells.push(
+        fieldKinds[i] ? fieldRules[i]!.csvNumber(record.fields[key]) : app.displayValue(record, key),
+      );
     }
     for (const c of computed) cells.push(c.value(record, store));
     return cells;

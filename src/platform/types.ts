@@ -130,6 +130,23 @@ export interface DeviceKind {
   system?: string;
 }
 
+/** A picture made fit to keep: JPEG bytes of the photo and of its thumbnail. */
+export interface ShrunkImage {
+  full: Uint8Array;
+  thumb: Uint8Array;
+}
+
+/**
+ * Turns a picture file (JPEG, PNG, WebP, and whatever else the device decodes) into the two JPEGs that
+ * are kept: the photo with its longest side at most 1600 px and its thumbnail at most 320 px, turned
+ * upright as the file's orientation says. Both are drawn afresh, so nothing of the file's metadata (the
+ * place it was taken) is carried over. A file the device cannot decode rejects with an error named
+ * "UnreadableImageError".
+ */
+export interface ImageShrinker {
+  shrink(bytes: Uint8Array): Promise<ShrunkImage>;
+}
+
 /** All facilities together, as the program entry or a test hands them to the controller. */
 export interface Platform {
   appSupport: AppSupportDirectory;
@@ -143,4 +160,5 @@ export interface Platform {
   printer: PrintService;
   launcher: UrlLauncher;
   deviceKind: () => DeviceKind;
+  images: ImageShrinker;
 }

@@ -59,6 +59,7 @@ export const carFields: readonly FieldSpec[] = [
   },
   { key: 'asking', label: 'Asking price', type: 'money', min: 0, required: true, showInList: true },
   { key: 'notes', label: 'Condition and features', type: 'multiline' },
+  { key: 'photos', label: 'Photos', type: 'photos' },
 ];
 
 export const costFields: readonly FieldSpec[] = [

@@ -48,13 +48,14 @@ describe('the showroom product', () => {
           expect(numberOf(record.fields[f.key]), `${t.key}.${f.key}`).toBeGreaterThanOrEqual(f.min!);
   });
 
-  it('gives a new car its source, fuel, transmission and date in stock, nothing else', () => {
+  it('gives a new car its source, fuel, transmission, date in stock and no photos, nothing else', () => {
     const car = app.newRecord(app.tableSpec('cars'));
     expect(car.fields).toEqual({
       fuel: 'Petrol',
       transmission: 'Automatic',
       source: 'Purchased',
       bought: '2024-03-15',
+      photos: [],
     });
   });
 

@@ -3,6 +3,7 @@ import type { Platform, PrintService } from '../types';
 import { browserLocales, fetchAssets, fetchHttp, windowLauncher } from './device';
 import { deviceKindOf } from './device-kind';
 import { browserFilePicker } from './file-picker';
+import { browserImageShrinker } from './image-shrinker';
 import { gatedClock, gatedFileSystem } from './gated';
 import { opfsAppSupport } from './opfs-file-system';
 import { BrowserSecureStore } from './secure-store';
@@ -28,5 +29,6 @@ export function browserPlatform(lock: WriterLock, printer: PrintService): Platfo
     printer,
     launcher: windowLauncher,
     deviceKind: () => deviceKindOf(navigator.userAgent),
+    images: browserImageShrinker(),
   };
 }

@@ -15,10 +15,12 @@ import type {
 } from '../types';
 import { fetchHttp } from '../fetch-http';
 import { systemClock } from './fake-clock';
+import { ScriptedImageShrinker } from './scripted-image-shrinker';
 
 export { FakeClock, systemClock } from './fake-clock';
 export { memoryFileSystem, type MemoryFileSystem } from './memory-file-system';
 export { nodeFileSystem } from './node-file-system';
+export { ScriptedImageShrinker } from './scripted-image-shrinker';
 
 const publicRoot = fileURLToPath(new URL('../../../public/', import.meta.url));
 
@@ -143,6 +145,7 @@ export function nodePlatform(parts: Partial<Platform> & { files?: FileSystem } =
     printer: new RecordingPrinter(),
     launcher: new RecordingLauncher(),
     deviceKind: () => ({ browser: 'Node.js', system: systemNames[process.platform] ?? process.platform }),
+    images: new ScriptedImageShrinker(),
     ...rest,
   };
 }

@@ -139,6 +139,9 @@ export function FieldControl(props: ControlProps) {
           }
         />
       );
+    case 'photos':
+      // Added and removed on the record's page, never typed into a form.
+      return null;
     default: {
       const unknownType: never = f.type;
       return unknownType;

@@ -4,6 +4,7 @@
  */
 import { lazy } from 'react';
 import type { AppState } from '../../core/app-state';
+import { fieldTypeRules } from '../../core/field-types';
 import { translate, type AskForValues } from '../../core/services';
 import { tableText } from '../../core/table-texts';
 import type { Record } from '../../core/store';
@@ -23,7 +24,7 @@ export async function openRecordForm(pages: PageStack, app: AppState, record: Re
     <RecordFormScreen
       title={title}
       submitLabel="Save"
-      fields={tableSpec.fields}
+      fields={tableSpec.fields.filter((f) => !fieldTypeRules[f.type].isManagedApart)}
       initial={{ ...record.fields }}
       submit={async (values) => {
         Object.assign(record.fields, values);

@@ -19,8 +19,10 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { Fragment, useState } from 'react';
 import type { AppState } from '../../core/app-state';
 import { UserMessageError } from '../../core/errors';
+import { fieldTypeRules } from '../../core/field-types';
 import { formatCell } from '../../core/format-cell';
 import { childTables, field, type ActionSpec, type ScreenContext, type TableSpec } from '../../core/schema';
+import { photoField } from '../../core/record-photos';
 import { printDocument, translate } from '../../core/services';
 import { tableText } from '../../core/table-texts';
 import type { Record } from '../../core/store';
@@ -35,6 +37,7 @@ import { EmptyState } from '../pieces/empty-state';
 import { LabeledValue } from '../pieces/labeled-value';
 import { RecordRow } from '../pieces/record-row';
 import { ReportTableView } from '../pieces/report-table-view';
+import { CoverPhoto, PhotosSection } from '../photos/photos-section';
 import { StatusChip } from '../pieces/status-chip';
 import { chatAddress, phoneDigits } from './reminder-link';
 
@@ -126,6 +129,7 @@ function ShownRecord(props: {
   const hasReminder = reminder !== undefined && phoneDigits(reminder.phone).length >= 7;
   const badge = tableSpec.badge?.(record, store);
   const containerColour = theme.palette.primaryContainer ?? theme.palette.primary.main;
+  const photos = photoField(tableSpec);
 
   return (
     <PageShell>
@@ -150,6 +154,7 @@ function ShownRecord(props: {
       </PageBar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', maxWidth: 1120 }}>
+          {photos && <CoverPhoto app={app} record={record} />}
           {badge && (
             <Box sx={{ alignSelf: 'flex-start', mb: '12px' }}>
               <StatusChip badge={badge} />
@@ -160,9 +165,11 @@ function ShownRecord(props: {
               {tableSpec.numberPrefix && (
                 <LabeledValue label={translate('Number')} value={textOf(record.fields['number'])} />
               )}
-              {tableSpec.fields.map((f) => (
-                <LabeledValue key={f.key} label={f.label} value={app.displayValue(record, f.key)} />
-              ))}
+              {tableSpec.fields
+                .filter((f) => !fieldTypeRules[f.type].isManagedApart)
+                .map((f) => (
+                  <LabeledValue key={f.key} label={f.label} value={app.displayValue(record, f.key)} />
+                ))}
             </Box>
           </Card>
           {(tableSpec.computed ?? []).length > 0 && (
@@ -223,6 +230,7 @@ function ShownRecord(props: {
               </Button>
             )}
           </Box>
+          {photos && <PhotosSection app={app} field={photos} record={record} />}
           {(tableSpec.sections ?? []).map((s) => (
             <Box key={s.title} sx={{ mt: '20px' }} data-testid="section">
               <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: '8px' }}>
