@@ -22,6 +22,7 @@ import { UserMessageError } from '../../core/errors';
 import { fieldTypeRules } from '../../core/field-types';
 import { formatCell } from '../../core/format-cell';
 import { childTables, field, type ActionSpec, type ScreenContext, type TableSpec } from '../../core/schema';
+import { recordDocument } from '../../core/record-document';
 import { photoField } from '../../core/record-photos';
 import { printDocument, translate } from '../../core/services';
 import { tableText } from '../../core/table-texts';
@@ -215,7 +216,7 @@ function ShownRecord(props: {
                 key={d.title}
                 variant="outlined"
                 startIcon={<PrintOutlined />}
-                onClick={() => void printDocument(app, d.build(record, store))}
+                onClick={() => void recordDocument(app, d, record).then((c) => printDocument(app, c))}
               >
                 {translate(d.title)}
               </Button>
