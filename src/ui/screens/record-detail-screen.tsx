@@ -39,6 +39,7 @@ import { LabeledValue } from '../pieces/labeled-value';
 import { RecordRow } from '../pieces/record-row';
 import { ReportTableView } from '../pieces/report-table-view';
 import { CoverPhoto, PhotosSection } from '../photos/photos-section';
+import { ShareButton } from '../photos/share-button';
 import { StatusChip } from '../pieces/status-chip';
 import { chatAddress, phoneDigits } from './reminder-link';
 
@@ -230,6 +231,7 @@ function ShownRecord(props: {
                 {translate('WhatsApp reminder')}
               </Button>
             )}
+            {photos && <ShareButton app={app} record={record} />}
           </Box>
           {photos && <PhotosSection app={app} field={photos} record={record} />}
           {(tableSpec.sections ?? []).map((s) => (
