@@ -23,6 +23,7 @@ const makes = [
 /** The data files of `count` cars, each with one photo, and the ids of those photos in list order. */
 async function stockFiles(
   count: number,
+  withPhotos: boolean,
 ): Promise<{ files: { name: string; bytes: number[] }[]; ids: string[] }> {
   const dir = await mkdtemp(join(tmpdir(), 'vendrift-photo-stock-'));
   try {
@@ -43,7 +44,7 @@ async function stockFiles(
         mileage: 20_000 + n * 37,
         asking: 2_000_000 + n * 1_000,
         bought: '2025-01-01',
-        photos: [id],
+        photos: withPhotos ? [id] : [],
       });
     }
     await app.saveChanged();
@@ -58,24 +59,27 @@ async function stockFiles(
   }
 }
 
-/** Fills the page's OPFS with `count` cars with a photo each (its thumbnail); gives the photo ids in list order. */
-export async function fillPhotoStock(page: Page, count: number): Promise<string[]> {
-  const { files, ids } = await stockFiles(count);
+/**
+ * Fills the page's OPFS with `count` cars with a photo each (its thumbnail), or with none for a peer to
+ * compare with; gives the photo ids in list order.
+ */
+export async function fillPhotoStock(page: Page, count: number, withPhotos = true): Promise<string[]> {
+  const { files, ids } = await stockFiles(count, withPhotos);
   await page.route('**/__photo-stock', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>setup</title>' }),
   );
   await page.goto('/__photo-stock');
-  const names = ids.map((id) => photoFileName(id, 'thumb'));
+  const names = withPhotos ? ids.map((id) => photoFileName(id, 'thumb')) : [];
   await page.evaluate(
+    // No named functions in here: the benchmarks' loader would wrap them in a helper the page lacks.
     async ({ product, photos, files, names }) => {
-      const write = async (dir: FileSystemDirectoryHandle, name: string, bytes: BufferSource) => {
-        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(bytes);
-        await writable.close();
-      };
       const root = await navigator.storage.getDirectory();
       const data = await root.getDirectoryHandle(product, { create: true });
-      for (const file of files) await write(data, file.name, Uint8Array.from(file.bytes));
+      for (const file of files) {
+        const writable = await (await data.getFileHandle(file.name, { create: true })).createWritable();
+        await writable.write(Uint8Array.from(file.bytes));
+        await writable.close();
+      }
       const canvas = new OffscreenCanvas(320, 240);
       const context = canvas.getContext('2d')!;
       const gradient = context.createLinearGradient(0, 0, 320, 240);
@@ -89,7 +93,13 @@ export async function fillPhotoStock(page: Page, count: number): Promise<string[
         await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 })).arrayBuffer(),
       );
       const folder = await data.getDirectoryHandle(photos, { create: true });
-      await Promise.all(names.map((name) => write(folder, name, picture)));
+      await Promise.all(
+        names.map(async (name) => {
+          const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+          await writable.write(picture);
+          await writable.close();
+        }),
+      );
     },
     { product: showroomSpec.id, photos: photosFolder, files, names },
   );
