@@ -3,8 +3,6 @@
  * settings), light and dark, left to right and right to left, on a laptop and a phone; and a walk
  * through the app with the keyboard alone, the focus always on something the user can see.
  */
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -16,57 +14,9 @@ import {
   serveApp,
   type Served,
 } from './harness';
+import { axeFindings, settled, type Finding } from './axe';
 import { Dashboard } from './pages/dashboard';
 import { Shell } from './pages/shell';
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-interface Finding {
-  rule: string;
-  impact: string;
-  nodes: string[];
-}
-
-/**
- * Waits until nothing slides or fades, so that axe reads the colours the user ends up seeing (a focused
- * button's ripple pulses for as long as it has the focus).
- */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-async function axeFindings(page: Page): Promise<Finding[]> {
-  await settled(page);
-  // The served Content-Security-Policy forbids inline scripts; a script evaluated by the test runner
-  // is the test's own, not the page's.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await readFile(axePath, 'utf8'));
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            context: Document,
-            options: object,
-          ): Promise<{
-            violations: {
-              id: string;
-              impact: string;
-              nodes: { target: string[]; failureSummary: string }[];
-            }[];
-          }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      rule: v.id,
-      impact: v.impact,
-      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`),
-    }));
-  });
-}
 
 async function openDestination(page: Page, key: string): Promise<void> {
   if ((await new Shell(page).layout()) === 'drawer') {

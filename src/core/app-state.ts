@@ -86,6 +86,20 @@ export const syncUnavailable: SyncEngine = {
   linkDevice: notAvailable,
 };
 
+/**
+ * A record saved whole (from the form's copy, by an action) keeps the stored value of each field managed
+ * apart: a photo added or synced while the copy was open must not be dropped by it, nor its files with it.
+ */
+function keepManagedApart(tableSpec: TableSpec, record: Record, stored: Record | undefined): void {
+  if (!stored || stored === record) return;
+  for (const f of tableSpec.fields) {
+    if (!fieldTypeRules[f.type].isManagedApart) continue;
+    const value = stored.fields[f.key];
+    if (value === undefined) delete record.fields[f.key];
+    else record.fields[f.key] = value;
+  }
+}
+
 export class AppState {
   readonly files: DataFiles;
   /** The photo files beside the data files; records hold only their ids. */
@@ -196,6 +210,7 @@ export class AppState {
       record.fields['number'] = this.store.nextNumber(tableSpec.key, tableSpec.numberPrefix);
     }
     fillEmptyFields(tableSpec, record);
+    keepManagedApart(tableSpec, record, this.store.lookup(record.table, record.id));
     for (const f of tableSpec.fields) {
       if (f.required && textOf(record.fields[f.key]).trim() === '') {
         throw new UserMessageError(translate('{field} is required.', { field: translate(f.label) }));

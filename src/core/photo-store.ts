@@ -20,7 +20,6 @@ export class PhotoStore {
   /** Ids written by this run: a sweep that started from an older set of records must leave them. */
   private readonly written = new Set<string>();
   private readonly fetching = new Map<string, Promise<Uint8Array | undefined>>();
-  private folderMade = false;
 
   constructor(
     private readonly appSupport: AppSupportDirectory,
@@ -79,10 +78,8 @@ export class PhotoStore {
     const path = this.path(id, size);
     const root = await this.root();
     this.written.add(id);
-    if (!this.folderMade) {
-      await root.mkdir(`${this.dataFolder}/${photosFolder}`);
-      this.folderMade = true;
-    }
+    // Every time: a restore may have replaced the folder since the last write.
+    await root.mkdir(`${this.dataFolder}/${photosFolder}`);
     await root.writeFile(`${path}.tmp`, bytes);
     await root.rename(`${path}.tmp`, path);
   }

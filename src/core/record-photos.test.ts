@@ -120,6 +120,15 @@ describe('the photos of a record', () => {
     expect(photoFiles(files)).toEqual(filesOf(b));
   });
 
+  it('keeps a photo added while the car was open in a form, when the form saves its copy', async () => {
+    const { app, car } = await withCar();
+    const copy = { ...car, fields: { ...car.fields, make: 'Kia Picanto' } };
+    const id = await addPhoto(app, car, jpeg(1));
+    await app.saveRecord(copy);
+    expect(app.store.lookup('cars', car.id)!.fields['make']).toBe('Kia Picanto');
+    expect(idsOf(app, car.id)).toEqual([id]);
+  });
+
   it('deletes the photos of a deleted car with it', async () => {
     const { app, files, car } = await withCar();
     await addPhoto(app, car, jpeg(1));

@@ -376,6 +376,9 @@ export function checkProduct(product: ProductSpec): ProductSpec {
       if (f.type === 'ref' && (!f.refTable || !keys.has(f.refTable)))
         fail(`Table "${t.key}": field "${f.key}" refers to unknown table "${f.refTable ?? ''}".`);
     }
+    // The record's page shows one set of photos and the lists one cover: a second field would be lost.
+    if (t.fields.filter((f) => f.type === 'photos').length > 1)
+      fail(`Table "${t.key}" has more than one photos field.`);
     if (t.titleField && !fieldKeys.has(t.titleField))
       fail(`Table "${t.key}": title field "${t.titleField}" is not a field.`);
     if (t.parentRef && field(t, t.parentRef)?.type !== 'ref')

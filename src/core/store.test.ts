@@ -51,6 +51,13 @@ describe('checkProduct', () => {
       withTables({ ...cars, fields: [{ key: 'make', label: 'Make', type: 'text', min: 0 }] }),
       'Table "cars": field "make" has a minimum but is not a number field.',
     ],
+    [
+      withTables({
+        ...cars,
+        fields: [...cars.fields, ...['a', 'b'].map((key) => ({ key, label: key, type: 'photos' as const }))],
+      }),
+      'Table "cars" has more than one photos field.',
+    ],
     [withTables({ ...cars, parentRef: 'make' }), 'parentRef "make" is not a ref field'],
     [withTables({ ...cars, titleField: 'nope' }), 'title field "nope" is not a field'],
     [{ ...testProduct, id: '../x' }, 'Product id "../x" is not a valid document name.'],

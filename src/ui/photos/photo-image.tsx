@@ -17,6 +17,7 @@ export function PhotoImage(props: { id: string; size: PhotoSize; alt: string; fi
         component="img"
         src={image.url}
         alt={props.alt}
+        draggable={false}
         data-testid="photo-image"
         sx={{ display: 'block', width: '100%', height: '100%', objectFit: props.fit }}
       />

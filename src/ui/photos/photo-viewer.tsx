@@ -20,6 +20,7 @@ import type { Record } from '../../core/store';
 import { useApp } from '../app-context';
 import { confirm, showNotice, showNoticeText } from '../notices';
 import { PageBar } from '../page-bar';
+import { usePageTitleId } from '../page-layer';
 import type { PageHandle, PageStack } from '../page-stack';
 import { PhotoImage } from './photo-image';
 import { photoAlt } from './photo-texts';
@@ -41,6 +42,7 @@ function PhotoViewer(props: { table: string; id: string; start: number; page: Pa
   const [wanted, setWanted] = useState(props.start);
   const [isBusy, setBusy] = useState(false);
   const swipeStart = useRef<number | undefined>(undefined);
+  const titleId = usePageTitleId();
   const index = Math.min(wanted, ids.length - 1);
   const id = ids[index];
   const { page } = props;
@@ -68,6 +70,8 @@ function PhotoViewer(props: { table: string; id: string; start: number; page: Pa
     act(async () => {
       await useAsCover(app, record, id);
       setWanted(0);
+      // The button goes with the photo it was for: the focus stays on the page, on its title.
+      if (titleId) document.getElementById(titleId)?.focus();
       showNotice('This photo is now the cover.');
     });
   const remove = async () => {
@@ -126,7 +130,15 @@ function PhotoViewer(props: { table: string; id: string; start: number; page: Pa
         </Tooltip>
       </PageBar>
       <Box
-        sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#000', touchAction: 'pan-y pinch-zoom' }}
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          bgcolor: '#000',
+          touchAction: 'pan-y pinch-zoom',
+          userSelect: 'none',
+        }}
+        data-testid="photo-stage"
         onPointerDown={(event) => {
           swipeStart.current = event.clientX;
         }}

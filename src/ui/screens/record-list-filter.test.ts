@@ -72,6 +72,12 @@ describe('the shown list', () => {
     expect(titles(shown('deals', 'ayesha'), 'number')).toEqual(['DL-0001']);
   });
 
+  it('finds no car by the count of its photos, which no list shows', () => {
+    app.store.create('cars', { title: 'Kia Picanto', make: 'Kia', photos: ['0'.repeat(32), '1'.repeat(32)] });
+    expect(shown('cars', '2')).toEqual([]);
+    expect(shown('cars', '1111')).toEqual([]);
+  });
+
   it('never matches a search across two shown values', () => {
     app.store.create('customers', { name: 'Ali', phone: '0300' });
     expect(shown('customers', 'ali0300')).toEqual([]);

@@ -6,6 +6,7 @@
  * per record.
  */
 import type { AppState } from '../../core/app-state';
+import { fieldTypeRules } from '../../core/field-types';
 import type { TableSpec } from '../../core/schema';
 import type { Record } from '../../core/store';
 
@@ -16,7 +17,9 @@ const separator = '\u0000';
 export function searchText(app: AppState, record: Record): string {
   const tableSpec = app.tableSpec(record.table);
   const parts = [app.titleOf(record)];
-  for (const f of tableSpec.fields) parts.push(app.displayValue(record, f.key));
+  for (const f of tableSpec.fields)
+    // A field managed apart (the count of photos) is not shown in a list, so no search finds it.
+    if (!fieldTypeRules[f.type].isManagedApart) parts.push(app.displayValue(record, f.key));
   return parts.join(separator).toLowerCase();
 }
 
