@@ -8,6 +8,7 @@ import {
   serveApp,
   type Served,
 } from './harness';
+import { axeFindings } from './axe';
 import { countPictureUrls, fillPhotoStock, livePictureUrls } from './photo-stock';
 import { RecordDetail } from './pages/record-detail';
 import { RecordList } from './pages/record-list';
@@ -35,7 +36,7 @@ describe.runIf(canRunBrowserTests())('photos in lists and shared', { timeout: br
   });
   afterAll(async () => served?.close());
 
-  it('shows a car’s cover in its Stock row and shares it as copied text and a saved photo', async () => {
+  it('shows a car’s cover in its Stock and slow-stock rows and shares it as copied text and a saved photo', async () => {
     const { context, page } = await newVisitor(served, laptop);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     // The save dialog is the user's; without it the photo comes as a download the test can catch.
@@ -48,9 +49,11 @@ describe.runIf(canRunBrowserTests())('photos in lists and shared', { timeout: br
     await shell.open('Stock');
     const stock = new RecordList(page);
     expect(await stock.titlesWithThumbnail()).toEqual([]);
-    await expect.poll(() => stock.row('Honda Civic Oriel 2020').locator('svg').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => stock.row('Toyota Corolla Altis 1.6 2021').locator('svg').count())
+      .toBeGreaterThan(0);
 
-    await stock.openRecord('Honda Civic Oriel 2020');
+    await stock.openRecord('Toyota Corolla Altis 1.6 2021');
     const car = new RecordDetail(page);
     const chooser = page.waitForEvent('filechooser');
     await car.press('Add photos');
@@ -61,23 +64,37 @@ describe.runIf(canRunBrowserTests())('photos in lists and shared', { timeout: br
 
     const download = page.waitForEvent('download');
     await car.press('Share car');
-    expect((await download).suggestedFilename()).toBe('Honda Civic Oriel 2020.jpg');
+    expect((await download).suggestedFilename()).toBe('Toyota Corolla Altis 1.6 2021.jpg');
     await expect
       .poll(() => shell.notice().innerText())
       .toBe('The text is copied and the photos are saved: paste the text where you post them.');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     // The sample business has no name or phone yet, so the text ends with the price.
     expect(copied.split('\n')).toEqual([
-      'Honda Civic Oriel 2020',
-      'Model year: 2020',
-      'Mileage (km): 42,000',
+      'Toyota Corolla Altis 1.6 2021',
+      'Model year: 2021',
+      'Mileage (km): 58,500',
       'Fuel: Petrol',
       'Transmission: Automatic',
-      'Asking price: Rs 6,500,000',
+      'Asking price: Rs 5,950,000',
     ]);
 
     await car.back();
-    await expect.poll(() => stock.titlesWithThumbnail()).toEqual(['Honda Civic Oriel 2020']);
+    await expect.poll(() => stock.titlesWithThumbnail()).toEqual(['Toyota Corolla Altis 1.6 2021']);
+    // The picture is decorative beside the row's own text: nothing for axe to find.
+    expect(await axeFindings(page)).toEqual([]);
+
+    await shell.open('Dashboard');
+    const slowStock = page.getByTestId('alert-list').filter({ hasText: 'Slow stock' });
+    await expect
+      .poll(() =>
+        slowStock
+          .getByTestId('row-thumbnail')
+          .evaluateAll((all) => all.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length),
+      )
+      .toBe(1);
+    await expect.poll(() => slowStock.getByTestId('record-row').count()).toBeGreaterThan(0);
+    expect(await axeFindings(page)).toEqual([]);
     await context.close();
   });
 
