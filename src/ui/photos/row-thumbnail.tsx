@@ -8,19 +8,34 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { PhotoStore } from '../../core/photo-store';
 import { thumbnailUrls } from './thumbnail-urls';
 
+/**
+ * How long a row is drawn before its thumbnail is read: a fast scroll draws rows that are gone a frame or
+ * two later, and reading each of them would only load the interface thread while it scrolls.
+ */
+const passingMillis = 60;
+
 export function RowThumbnail(props: { photos: PhotoStore; id: string; fallback: ReactNode }) {
   const { photos, id } = props;
   const urls = thumbnailUrls(photos);
   const [shown, setShown] = useState(() => ({ id, url: urls.peek(id) }));
   useEffect(() => {
     let isCurrent = true;
-    urls.show(id).then(
-      (url) => isCurrent && setShown({ id, url }),
-      (error: unknown) => console.error('A thumbnail could not be shown:', error),
-    );
+    let isShowing = false;
+    const show = () => {
+      isShowing = true;
+      urls.show(id).then(
+        (url) => isCurrent && setShown({ id, url }),
+        (error: unknown) => console.error('A thumbnail could not be shown:', error),
+      );
+    };
+    // A thumbnail still at hand is held at once, so it is not let go while the row waits.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (urls.peek(id) === undefined) timer = setTimeout(show, passingMillis);
+    else show();
     return () => {
       isCurrent = false;
-      urls.hide(id);
+      clearTimeout(timer);
+      if (isShowing) urls.hide(id);
     };
   }, [urls, id]);
   const url = shown.id === id ? shown.url : urls.peek(id);
@@ -30,6 +45,7 @@ export function RowThumbnail(props: { photos: PhotoStore; id: string; fallback: 
       component="img"
       src={url}
       alt=""
+      decoding="async"
       data-testid="row-thumbnail"
       sx={{ width: 36, height: 36, borderRadius: '8px', objectFit: 'cover', flexShrink: 0, display: 'block' }}
     />
