@@ -69,6 +69,33 @@ export class RecordList {
     return this.page.getByTestId('record-list').getByTestId('record-title').allInnerTexts();
   }
 
+  row(title: string) {
+    return this.page
+      .getByTestId('record-list')
+      .getByTestId('record-row')
+      .filter({ has: this.page.getByTestId('record-title').getByText(title, { exact: true }) });
+  }
+
+  /** The titles of the drawn rows whose cover thumbnail shows a picture. */
+  async titlesWithThumbnail(): Promise<string[]> {
+    return this.page
+      .getByTestId('record-list')
+      .getByTestId('record-row')
+      .evaluateAll((rows) =>
+        rows
+          .filter((row) => {
+            const img = row.querySelector<HTMLImageElement>('[data-testid="row-thumbnail"]');
+            return img !== null && img.complete && img.naturalWidth > 0;
+          })
+          .map((row) => row.querySelector('[data-testid="record-title"]')?.textContent ?? ''),
+      );
+  }
+
+  /** Scrolls the list by a number of pixels (negative: up), as a flick of the wheel would. */
+  async scrollBy(pixels: number): Promise<void> {
+    await this.page.getByTestId('record-list').evaluate((list, by) => list.scrollBy(0, by), pixels);
+  }
+
   emptyState() {
     return this.page.getByTestId('empty-state');
   }

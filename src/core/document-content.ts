@@ -44,4 +44,9 @@ export interface DocumentContent {
    * business name and phone; such a page has no header block, no footer and none of the other parts.
    */
   poster?: PosterRow[];
+  /**
+   * A JPEG printed with the document (a car's cover photo), scaled to fit its place on the page; no
+   * picture when absent.
+   */
+  picture?: Uint8Array;
 }

@@ -244,6 +244,8 @@ export interface TableTexts {
   importedOne?: string;
   /** Outcome of importing {n} records: "Imported {n} cars.". */
   imported?: string;
+  /** Button that offers the record with its photos to other apps: "Share car". */
+  share?: string;
 }
 
 export interface TableSpec {
@@ -274,6 +276,11 @@ export interface TableSpec {
     money: MoneyFormat,
   ) => { phone: string; text: string } | undefined;
   validate?: (record: Record, store: RecordStore) => string | undefined;
+  /**
+   * The text a record is shared with beside its photos, as the screens show its values; the record's
+   * title when absent. Offered only on tables with a photos field.
+   */
+  shareText?: (record: Record, app: Pick<AppState, 'store' | 'displayValue' | 'titleOf'>) => string;
 }
 
 export interface ProductSpec {

@@ -24,6 +24,7 @@ const own: TableTexts = {
   add: 'Add car',
   importedOne: 'Imported 1 car.',
   imported: 'Imported {n} cars.',
+  share: 'Share car',
 };
 
 const german = new Map<string, string | { [category: string]: string }>([
@@ -50,6 +51,7 @@ describe('a table text', () => {
     { kind: 'add', given: 'Add car', fallback: 'Add car' },
     { kind: 'importedOne', given: 'Imported 1 car.', fallback: 'Imported 1 car.' },
     { kind: 'imported', given: 'Imported 3 cars.', fallback: 'Imported 3 stock.' },
+    { kind: 'share', given: 'Share car', fallback: 'Share car' },
   ] as const)('$kind is the table’s own, else built around the name', ({ kind, given, fallback }) => {
     expect(tableText(table(own), kind, 3)).toBe(given);
     expect(tableText(table(), kind, 3)).toBe(fallback);

@@ -20,6 +20,7 @@ const fallbacks: {
   add: (t) => translate('Add {what}', { what: tableNoun(t.singular) }),
   importedOne: (t) => translate('Imported 1 {what}.', { what: tableNoun(t.singular) }),
   imported: (t, n) => translate('Imported {n} {what}.', { n, what: tableNoun(t.plural) }),
+  share: (t) => translate('Share {what}', { what: tableNoun(t.singular) }),
 };
 
 /** The translated text of one kind for a table; `n` fills "{n}" and chooses the plural form. */

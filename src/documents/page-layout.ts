@@ -7,7 +7,7 @@
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { DocumentContent, DocumentTable } from '../core/document-content';
 import type { DocumentFonts } from './fonts';
-import { measureHeights, type MeasuredBlock } from './pdf-writer';
+import { measureHeights, pictureNode, type MeasuredBlock } from './pdf-writer';
 import { colours, Texts, type Style } from './text-nodes';
 
 export interface BusinessHeader {
@@ -28,6 +28,8 @@ const headerGap = 16;
 /** Keeps the last body line off the footer line. */
 const footerSpaceAbove = 8;
 const labelWidth = 120;
+/** The tallest a picture above the rows is drawn: a photo of the car that leaves its details on the first page. */
+const pictureHeight = 300;
 const totals = { width: 240, padding: 8, above: 12 };
 const signature = { width: 150, above: 50, minGap: 12 };
 /** The widest page numbering the footer is expected to show, so the note leaves room for it. */
@@ -99,6 +101,7 @@ export async function documentDefinition(
       ...footerColumns(header, `Page ${page} of ${pageCount}`, texts),
     }),
     content: [
+      ...pictureBlock(content.picture, contentWidth),
       ...content.rows.map(([label, value]) => infoRow(label, value, texts)),
       ...content.tables.flatMap((table) => tableBlocks(table, texts, contentWidth)),
       ...totalsBox(totalsLineNodes(content, texts), totalsHeight, contentWidth),
@@ -169,6 +172,11 @@ function footerColumns(header: BusinessHeader, numbering: string, texts: Texts) 
       { width: 'auto', ...texts.node(numbering, { ...style, noWrap: true }) },
     ],
   } satisfies Content;
+}
+
+function pictureBlock(picture: Uint8Array | undefined, contentWidth: number): Content[] {
+  if (!picture) return [];
+  return [{ ...pictureNode(picture, [contentWidth, pictureHeight]), margin: [0, 0, 0, 12] }];
 }
 
 function infoRow(label: string, value: string, texts: Texts): Content {

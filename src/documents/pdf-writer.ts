@@ -4,7 +4,7 @@
  * how the standard fonts are made available and in the Node build's file-access policy, both settled here.
  */
 import pdfMake from 'pdfmake';
-import type { Content, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
+import type { Content, ContentImage, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 import type { DocumentFonts } from './fonts';
 
 export const baseFont = 'PublicSans';
@@ -137,6 +137,22 @@ async function useFonts(fonts: DocumentFonts | undefined): Promise<void> {
   }
   writer.setFonts(families);
   if (fonts) await textLayerMended();
+}
+
+/**
+ * A JPEG as the writer's image, scaled to fit the box and centred in it. The writer reads images from
+ * data addresses in both builds (its file and web access is shut), so the bytes go in as one.
+ */
+export function pictureNode(jpeg: Uint8Array, fit: [width: number, height: number]): ContentImage {
+  return { image: `data:image/jpeg;base64,${base64Of(jpeg)}`, fit, alignment: 'center' };
+}
+
+function base64Of(bytes: Uint8Array): string {
+  // In slices, since a whole photo as the arguments of one call would overflow the stack.
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(binary);
 }
 
 /** Lays out and serialises a whole document. */

@@ -9,7 +9,7 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { DocumentContent, PosterRow } from '../core/document-content';
 import type { DocumentFonts } from './fonts';
 import { frameOf, type BusinessHeader } from './page-layout';
-import { measureHeights, type MeasuredBlock } from './pdf-writer';
+import { measureHeights, pictureNode, type MeasuredBlock } from './pdf-writer';
 import { colours, Texts, type Style } from './text-nodes';
 
 const margin = 36;
@@ -20,6 +20,8 @@ const leastRowGap = 12;
 /** How far apart the sizes are that a row is tried at. */
 const sizeStep = 4;
 const businessRule = { rule: 2, below: 14 };
+/** The share of the page's height a picture under the first row takes; the rows shrink to leave it. */
+const pictureShare = 0.32;
 
 /** The business's own rows, in the same large print as the rest. */
 function businessRows(header: BusinessHeader): PosterRow[] {
@@ -65,8 +67,11 @@ export async function posterDefinition(
     const at = sizes.findIndex((s) => s.isOneLine);
     return at < 0 ? sizes.length - 1 : at;
   });
-  const gapCount = ownRows.length;
-  const fixed = businessRule.rule + businessRule.below + gapCount * leastRowGap;
+  // A picture goes under the first row (the car's title), with a gap of its own below that row.
+  const pictureHeight = content.picture ? Math.floor(height * pictureShare) : 0;
+  const hasPictureGap = content.picture !== undefined && ownRows.length > 0;
+  const gapCount = ownRows.length + (hasPictureGap ? 1 : 0);
+  const fixed = businessRule.rule + businessRule.below + gapCount * leastRowGap + pictureHeight;
   const used = () => chosen.reduce((sum, at, row) => sum + tried[row]![at]!.height, 0) + fixed;
   // The page holds the whole poster: while it would run over, the row with the most room above its least
   // size is set a step smaller (a long price before a title already at its least size).
@@ -86,10 +91,20 @@ export async function posterDefinition(
   // point against rounding, so that the business rows end at the foot of the page and not on a second one.
   const gap = gapCount === 0 ? 0 : leastRowGap + Math.max(0, height - 1 - used()) / gapCount;
   const body: Content[] = [];
+  const picture: Content[] = content.picture
+    ? [
+        {
+          ...pictureNode(content.picture, [width, pictureHeight]),
+          margin: [0, hasPictureGap ? gap : 0, 0, 0],
+        },
+      ]
+    : [];
+  if (!hasPictureGap) body.push(...picture);
   rows.forEach((row, index) => {
     if (index === ownRows.length) body.push(businessRuleBlock(width, gap));
     const top = index > 0 && index < ownRows.length ? gap : 0;
     body.push(rowBlock(row, sizes[index]!, texts, width, top));
+    if (index === 0 && hasPictureGap) body.push(...picture);
   });
   return {
     pageSize: { width: frame.width, height: frame.height },

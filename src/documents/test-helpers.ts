@@ -2,7 +2,7 @@
  * Reads rendered PDFs back for tests: the text of every page with the position and font of each piece,
  * and the document information. Uses pdfjs-dist, a development dependency only.
  */
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { DocumentContent } from '../core/document-content';
 
 export interface PdfText {
@@ -22,6 +22,8 @@ export interface PdfPage {
   text: string;
   width: number;
   height: number;
+  /** Each picture drawn on the page: its size on the page in points. */
+  pictures: { width: number; height: number }[];
 }
 
 export interface ReadPdf {
@@ -35,7 +37,8 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
     const pages: PdfPage[] = [];
     for (let number = 1; number <= doc.numPages; number++) {
       const page = await doc.getPage(number);
-      await page.getOperatorList(); // loads the fonts, so their names can be looked up
+      // Also loads the fonts, so their names can be looked up.
+      const operators = await page.getOperatorList();
       const content = await page.getTextContent();
       const items: PdfText[] = [];
       for (const item of content.items) {
@@ -51,13 +54,49 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
         });
       }
       const [, , width, height] = page.view as [number, number, number, number];
-      pages.push({ items, text: items.map((i) => i.text).join(' '), width, height });
+      pages.push({
+        items,
+        text: items.map((i) => i.text).join(' '),
+        width,
+        height,
+        pictures: picturesOf(operators),
+      });
     }
     const info = (await doc.getMetadata()).info as { Title?: string };
     return { pages, title: info.Title };
   } finally {
     await doc.destroy();
   }
+}
+
+/**
+ * The pictures a page draws, sized by the transform in force when each is painted: a picture is drawn
+ * into the unit square, so the transform's scale is its size on the page.
+ */
+function picturesOf(operators: { fnArray: number[]; argsArray: unknown[] }): PdfPage['pictures'] {
+  type Matrix = [number, number, number, number, number, number];
+  const times = (m: Matrix, n: Matrix): Matrix => [
+    m[0] * n[0] + m[1] * n[2],
+    m[0] * n[1] + m[1] * n[3],
+    m[2] * n[0] + m[3] * n[2],
+    m[2] * n[1] + m[3] * n[3],
+    m[4] * n[0] + m[5] * n[2] + n[4],
+    m[4] * n[1] + m[5] * n[3] + n[5],
+  ];
+  const saved: Matrix[] = [];
+  let current: Matrix = [1, 0, 0, 1, 0, 0];
+  const pictures: PdfPage['pictures'] = [];
+  operators.fnArray.forEach((op, index) => {
+    if (op === OPS.save) saved.push(current);
+    else if (op === OPS.restore) current = saved.pop() ?? current;
+    else if (op === OPS.transform) current = times(operators.argsArray[index] as Matrix, current);
+    else if (op === OPS.paintImageXObject || op === OPS.paintInlineImageXObject)
+      pictures.push({
+        width: Math.hypot(current[0], current[1]),
+        height: Math.hypot(current[2], current[3]),
+      });
+  });
+  return pictures;
 }
 
 /** The pieces of a page whose text is exactly the given one. */

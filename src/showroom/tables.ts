@@ -36,6 +36,7 @@ import {
 import { checkDeal } from './live-deal-check';
 import { carFilters, carSorts, customerSorts, dealFilters, dealSorts, leadFilters, leadSorts } from './lists';
 import { dealReminder, leadReminder } from './reminders';
+import { carShareText } from './share-text';
 
 export const carsTable: TableSpec = {
   key: 'cars',
@@ -50,6 +51,7 @@ export const carsTable: TableSpec = {
     addFirst: 'Add a car first.',
     importedOne: 'Imported 1 car.',
     imported: 'Imported {n} cars.',
+    share: 'Share car',
   },
   icon: 'directions_car_outlined',
   titleField: 'title',
@@ -63,6 +65,7 @@ export const carsTable: TableSpec = {
     { title: 'Window sticker', build: buildWindowSticker },
   ],
   badge: carBadge,
+  shareText: carShareText,
   sorts: carSorts,
   filters: carFilters,
 };

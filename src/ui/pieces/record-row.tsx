@@ -6,7 +6,9 @@ import { useTheme } from '@mui/material/styles';
 import type { Badge } from '../../core/schema';
 import type { Record } from '../../core/store';
 import { useApp, usePages } from '../app-context';
+import { coverOf } from '../../core/record-photos';
 import { NamedIcon } from '../icons';
+import { RowThumbnail } from '../photos/row-thumbnail';
 import { openRecordDetail } from '../screens/open-pages';
 import { Fragment } from 'react';
 import { focusRing } from '../skip-link';
@@ -25,6 +27,24 @@ export function RecordRow({ record, badge: listBadge }: { record: Record; badge?
   // a phone number keeps its order on a right-to-left page, while the page's side sets the alignment
   // (the right-to-left style cache turns this "left" into "right").
   const align = 'left';
+  // A record with photos leads with its cover; any other with its table's icon.
+  const cover = coverOf(tableSpec, record);
+  const tableIcon = (
+    <Box
+      sx={{
+        width: 36,
+        height: 36,
+        borderRadius: '50%',
+        flexShrink: 0,
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: theme.palette.primaryContainer ?? theme.palette.primary.main,
+        color: theme.palette.onPrimaryContainer ?? theme.palette.primary.contrastText,
+      }}
+    >
+      <NamedIcon name={tableSpec.icon} sx={{ fontSize: 18 }} />
+    </Box>
+  );
   return (
     <ButtonBase
       data-testid="record-row"
@@ -43,20 +63,7 @@ export function RecordRow({ record, badge: listBadge }: { record: Record; badge?
         '&:focus-visible': focusRing,
       }}
     >
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          borderRadius: '50%',
-          flexShrink: 0,
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: theme.palette.primaryContainer ?? theme.palette.primary.main,
-          color: theme.palette.onPrimaryContainer ?? theme.palette.primary.contrastText,
-        }}
-      >
-        <NamedIcon name={tableSpec.icon} sx={{ fontSize: 18 }} />
-      </Box>
+      {cover === undefined ? tableIcon : <RowThumbnail photos={app.photos} id={cover} fallback={tableIcon} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           variant="body1"

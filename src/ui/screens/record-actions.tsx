@@ -1,15 +1,19 @@
 /**
  * What can be done with a shown record beside editing and deleting it: the product's actions, its
- * printable documents and, where the record names a phone, a WhatsApp reminder.
+ * printable documents, where the record names a phone a WhatsApp reminder, and where it has photos
+ * a way to share it.
  */
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import type { AppState } from '../../core/app-state';
+import { recordDocument } from '../../core/record-document';
+import { photoField } from '../../core/record-photos';
 import type { ActionSpec, TableSpec } from '../../core/schema';
 import { printDocument, translate } from '../../core/services';
 import type { Record } from '../../core/store';
 import { NamedIcon } from '../icons';
 import type { BarAction } from '../pieces/action-bar';
+import { shareAction } from '../photos/share-action';
 import { chatAddress, phoneDigits } from './reminder-link';
 
 export function recordActions({
@@ -40,7 +44,7 @@ export function recordActions({
       label: translate(d.title),
       icon: <PrintOutlined />,
       isMain: false,
-      run: () => void printDocument(app, d.build(record, store)),
+      run: () => void recordDocument(app, d, record).then((content) => printDocument(app, content)),
     });
   const reminder = tableSpec.message?.(record, store, app.moneyFormat());
   if (reminder !== undefined && phoneDigits(reminder.phone).length >= 7)
@@ -50,5 +54,6 @@ export function recordActions({
       isMain: false,
       run: () => void app.platform.launcher.open(chatAddress(reminder.phone, reminder.text)),
     });
+  if (photoField(tableSpec)) actions.push(shareAction(app, record, busy));
   return actions;
 }
