@@ -4,6 +4,7 @@
  * item into the store.
  */
 import { isJsonObject, type JsonObject } from '../core/json-object';
+import { photoIds } from '../core/photo-files';
 import type { ProductSpec } from '../core/schema';
 import type { Fields, RecordStore } from '../core/store';
 
@@ -83,4 +84,32 @@ export function mergeItem(
     return;
   }
   store.put({ table, id, fields: decoded as Fields });
+}
+
+/**
+ * When this device keeps its own version of a record over a pulled one, the photos the pulled version
+ * names and this one does not are added to it: a photo added on another device while this one edited
+ * the same record would otherwise be dropped, and its pictures deleted everywhere as unused. Gives the
+ * record's new JSON text when it changed. A photo deleted elsewhere meanwhile stays, as the rest of this
+ * device's version does.
+ */
+export function keepPulledPhotos(
+  product: ProductSpec,
+  store: RecordStore,
+  key: string,
+  content: string | undefined,
+): string | undefined {
+  const slash = key.indexOf('/');
+  if (slash <= 0 || content === undefined) return undefined;
+  const table = product.tables.find((t) => t.key === key.slice(0, slash));
+  const photosKey = table?.fields.find((f) => f.type === 'photos')?.key;
+  const local = photosKey && store.tableOf(table.key).get(key.slice(slash + 1));
+  const pulled = photosKey && decodedObject(content);
+  if (!local || !pulled) return undefined;
+  const mine = photoIds(local.fields[photosKey]);
+  const theirs = photoIds(pulled[photosKey]).filter((id) => !mine.includes(id));
+  if (theirs.length === 0) return undefined;
+  const fields = { ...local.fields, [photosKey]: [...mine, ...theirs] };
+  store.put({ ...local, fields });
+  return JSON.stringify(fields);
 }

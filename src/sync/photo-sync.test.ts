@@ -10,14 +10,14 @@ import type { Clock, HttpClient, HttpRequest } from '../platform/types';
 import { newPhotoId } from '../core/photo-files';
 import type { ProductSpec } from '../core/schema';
 import { RecordStore } from '../core/store';
-import { testProduct } from '../core/test-product';
+import { testProduct, testProductWithPhotos } from '../core/test-product';
 import type { FieldValue } from '../core/values';
 import { messages, recordsBetweenPhotosMillis } from './engine';
 import { referencedPhotos } from '../core/record-photos';
 import { photoKey, photoPieceBytes, pieceKey } from './photo-items';
 import { loadCredentials, loadKeys } from './sync-state';
 import { startDevice, type Device } from './test-devices';
-import { addPhoto, MemoryPhotoFiles, photoSourceOf } from './test-photos';
+import { addPhoto, MemoryPhotoFiles, photoSourceOf, randomBytes } from './test-photos';
 import { recordId } from './crypto';
 import type { WireItem } from './wire';
 
@@ -136,6 +136,44 @@ describe.each(backends)('photo sync on $name', (backend) => {
       await a.sync.runSync(a.app);
       await b.sync.runSync(b.app);
       expect([a.network.pushes(), b.network.pushes()]).toEqual([[], []]);
+    },
+  );
+
+  it.skipIf(backend.skip)(
+    'keeps a photo added on one device while another edited the same car, and its pictures',
+    async () => {
+      const start = () => startDevice(service.url, { product: testProductWithPhotos });
+      const a = await start();
+      await a.app.turnOnSync(password, false);
+      const b = await start();
+      await b.app.turnOnSync(password, false, (await a.sync.linkDevice()).code);
+      const car = a.app.store.create('cars', { make: 'Toyota' });
+      await a.app.saveChanged();
+      await a.sync.runSync(a.app);
+      await b.sync.runSync(b.app);
+
+      const id = newPhotoId();
+      await a.app.photos.write(id, 'thumb', randomBytes(2_000));
+      await a.app.photos.write(id, 'full', randomBytes(40_000));
+      a.app.store.put({ ...car, fields: { ...car.fields, photos: [id] } });
+      await a.app.saveChanged();
+      await a.sync.runSync(a.app);
+      // Meanwhile, before it pulled, the other device edited the same car.
+      const there = b.app.store.tableOf('cars').get(car.id)!;
+      b.app.store.put({ ...there, fields: { ...there.fields, make: 'Toyota Corolla' } });
+      await b.app.saveChanged();
+      await b.sync.runSync(b.app);
+      await a.sync.runSync(a.app);
+      await b.sync.runSync(b.app);
+
+      for (const device of [a, b]) {
+        expect(device.app.store.tableOf('cars').get(car.id)?.fields).toMatchObject({
+          make: 'Toyota Corolla',
+          photos: [id],
+        });
+      }
+      expect(await a.app.photos.has(id, 'full')).toBe(true);
+      expect(await b.app.photos.has(id, 'thumb')).toBe(true);
     },
   );
 

@@ -10,7 +10,7 @@ import type { DataFiles } from '../core/files';
 import { isJsonObject, type JsonObject } from '../core/json-object';
 import { isRefusal, textOfJson, type SyncClient, type Unchecked } from './client';
 import { fingerprint, open, recordId, sealAll, type SyncKeys } from './crypto';
-import { countersKey, isKeptHere, localListing, mergeItem } from './items';
+import { countersKey, isKeptHere, keepPulledPhotos, localListing, mergeItem } from './items';
 import { writeState, type SyncStateFile } from './sync-state';
 import { inWindow } from './windowed';
 import { maxPushItems, maxSliceBlobChars, type AccountRequest, type ReplyOf, type WireItem } from './wire';
@@ -181,7 +181,11 @@ function merge(run: RunContext, outgoing: Outgoing, item: Pulled): boolean {
     mergeCounters(app, outgoing, progress, content);
     return true;
   }
-  if (!takesPulled(run, outgoing, key)) return false;
+  if (!takesPulled(run, outgoing, key)) {
+    const kept = keepPulledPhotos(app.product, app.store, key, content);
+    if (kept !== undefined) outgoing.listing.set(key, kept);
+    return false;
+  }
   outgoing.keys.delete(key);
   progress.adopt.delete(key);
   mergeItem(app.product, app.store, key, content);
