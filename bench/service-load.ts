@@ -192,6 +192,21 @@ async function pullAll(device: Device, latencies: number[]): Promise<void> {
   }
 }
 
+/**
+ * Where in the period device `d` of `count` pushes, as a share: a stride through the devices, so that
+ * the devices of one account (made one after the other) are spread over the period rather than pushing
+ * within a few milliseconds of each other and queueing on their account's lock as no showroom's would.
+ */
+function phase(d: number, count: number): number {
+  let stride = Math.floor(count / 5) + 1;
+  while (gcd(stride, count) !== 1) stride++;
+  return ((d * stride) % count) / count;
+}
+
+function gcd(a: number, b: number): number {
+  return b === 0 ? a : gcd(b, a % b);
+}
+
 export interface OpenLoopResult {
   pushes: number[];
   pulls: number[];
@@ -221,7 +236,7 @@ export async function openLoop(
   await Promise.all(
     devices.map(async (device, d) => {
       for (let run = 0; run < runs; run++) {
-        const due = start + (d / devices.length) * period + run * period;
+        const due = start + phase(d, devices.length) * period + run * period;
         const body = pushBody(device, items);
         const wait = due - performance.now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));

@@ -302,8 +302,11 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
       transaction(async (c): Promise<PushResult | 'replaced' | 'full' | undefined> => {
         // The account first: its byte limit counts every copy, so two pushes to two copies take turns.
         if (!(await lockAccount(c, account))) return undefined;
-        const copy = await c.query<{ seq: string; verifier: string }>(
-          'SELECT seq, verifier FROM sync_copies WHERE account = $1 AND app = $2 FOR UPDATE',
+        // Under the account's lock no other transaction changes what its copies hold, so their bytes come
+        // with the copy's row: one round trip fewer while the lock is held.
+        const copy = await c.query<{ seq: string; verifier: string; held: string }>(
+          `SELECT seq, verifier, (SELECT coalesce(sum(bytes), 0) FROM sync_copies WHERE account = $1) AS held
+           FROM sync_copies WHERE account = $1 AND app = $2 FOR UPDATE`,
           [account, app],
         );
         const row = copy.rows[0];
@@ -318,17 +321,16 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
         const bytes = new Map(stored.rows.map((r) => [r.k, r.bytes] as const));
         const { accepted, seq, rows } = acceptItems(items, revs, Number(row.seq));
         const added = addedBytes(rows, bytes);
-        const held = await c.query<{ n: string }>(
-          'SELECT coalesce(sum(bytes), 0) AS n FROM sync_copies WHERE account = $1',
-          [account],
-        );
-        if (isPastByteLimit(Number(held.rows[0]!.n), added, limits.accountBytes)) return 'full';
+        if (isPastByteLimit(Number(row.held), added, limits.accountBytes)) return 'full';
         if (rows.length > 0) {
+          // The items and the copy's new sequence number in one statement, so one round trip.
           await c.query(
-            `INSERT INTO sync_items (account, app, k, rev, del, blob, seq)
-             SELECT $1, $2, * FROM unnest($3::text[], $4::bigint[], $5::boolean[], $6::text[], $7::bigint[])
-             ON CONFLICT (account, app, k) DO UPDATE
-             SET rev = excluded.rev, del = excluded.del, blob = excluded.blob, seq = excluded.seq`,
+            `WITH stored AS (
+               INSERT INTO sync_items (account, app, k, rev, del, blob, seq)
+               SELECT $1, $2, * FROM unnest($3::text[], $4::bigint[], $5::boolean[], $6::text[], $7::bigint[])
+               ON CONFLICT (account, app, k) DO UPDATE
+               SET rev = excluded.rev, del = excluded.del, blob = excluded.blob, seq = excluded.seq)
+             UPDATE sync_copies SET seq = $8, bytes = bytes + $9 WHERE account = $1 AND app = $2`,
             [
               account,
               app,
@@ -337,11 +339,9 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
               rows.map((r) => r.del),
               rows.map((r) => r.blob),
               rows.map((r) => r.seq),
+              seq,
+              added,
             ],
-          );
-          await c.query(
-            'UPDATE sync_copies SET seq = $3, bytes = bytes + $4 WHERE account = $1 AND app = $2',
-            [account, app, seq, added],
           );
         }
         return { accepted, seq };
@@ -494,10 +494,14 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
     },
 
     async noteSynced(account, device, at) {
+      // A note not yet due is left alone before the insert: ON CONFLICT would lock its row even without
+      // changing it, and that lock makes every pull a write that waits for the disk at its commit.
       await pool.query(
-        `INSERT INTO sync_device_notes (account, device, synced) VALUES ($1, $2, $3)
+        `INSERT INTO sync_device_notes (account, device, synced)
+         SELECT $1, $2, $3::bigint WHERE NOT EXISTS (
+           SELECT 1 FROM sync_device_notes WHERE account = $1 AND device = $2 AND synced > $3::bigint - $4::bigint)
          ON CONFLICT (account, device) DO UPDATE SET synced = excluded.synced
-         WHERE sync_device_notes.synced IS NULL OR sync_device_notes.synced <= excluded.synced - $4`,
+         WHERE sync_device_notes.synced IS NULL OR sync_device_notes.synced <= excluded.synced - $4::bigint`,
         [account, device, at, syncedNoteMillis],
       );
     },
