@@ -274,29 +274,31 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
         return 'done' as const;
       }),
 
-    pull: (account, app, since, limit, maxChars) =>
-      transaction(async (c) => {
-        const copy = await c.query<{ seq: string }>(
-          'SELECT seq FROM sync_copies WHERE account = $1 AND app = $2',
-          [account, app],
-        );
-        const row = copy.rows[0];
-        if (!row) return undefined;
-        const copySeq = Number(row.seq);
-        const r = await c.query<{ k: string; rev: string; del: boolean; blob: string; seq: string }>(
-          `SELECT k, rev, del, blob, seq FROM sync_items
-           WHERE account = $1 AND app = $2 AND seq > $3 AND seq <= $4 ORDER BY seq LIMIT $5`,
-          [account, app, since, copySeq, limit + 1],
-        );
-        const rows: StoredItem[] = r.rows.map((x) => ({
-          k: x.k,
-          rev: Number(x.rev),
-          del: x.del,
-          blob: x.blob,
-          seq: Number(x.seq),
-        }));
-        return pageOf(rows, copySeq, limit, maxChars);
-      }),
+    // No transaction: under read committed each statement reads its own snapshot either way, and the
+    // order alone (the copy's sequence number, then items at or below it) keeps a pull from passing over
+    // an item still being committed. BEGIN and COMMIT would only add two round trips.
+    async pull(account, app, since, limit, maxChars) {
+      const copy = await pool.query<{ seq: string }>(
+        'SELECT seq FROM sync_copies WHERE account = $1 AND app = $2',
+        [account, app],
+      );
+      const row = copy.rows[0];
+      if (!row) return undefined;
+      const copySeq = Number(row.seq);
+      const r = await pool.query<{ k: string; rev: string; del: boolean; blob: string; seq: string }>(
+        `SELECT k, rev, del, blob, seq FROM sync_items
+         WHERE account = $1 AND app = $2 AND seq > $3 AND seq <= $4 ORDER BY seq LIMIT $5`,
+        [account, app, since, copySeq, limit + 1],
+      );
+      const rows: StoredItem[] = r.rows.map((x) => ({
+        k: x.k,
+        rev: Number(x.rev),
+        del: x.del,
+        blob: x.blob,
+        seq: Number(x.seq),
+      }));
+      return pageOf(rows, copySeq, limit, maxChars);
+    },
 
     push: (account, app, items, verifier) =>
       transaction(async (c): Promise<PushResult | 'replaced' | 'full' | undefined> => {
