@@ -51,10 +51,18 @@ async function saturationTurn(services: readonly ServiceProcess[]) {
   return { devices, bodies, items: devices.length * pushesPerDevice * sliceItems };
 }
 
+/** The busiest share of its time the load generator had in a saturation run so far. */
+let generatorBusy = 0;
+
 async function saturated(devices: readonly Device[], bodies: readonly string[][], items: number) {
+  const before = performance.eventLoopUtilization();
   const accepted = await saturate(devices, bodies);
+  generatorBusy = Math.max(generatorBusy, performance.eventLoopUtilization(before).utilization);
   if (accepted !== items) throw new Error(`the service accepted ${accepted} of ${items} items`);
 }
+
+const generatorLine = () =>
+  `  load generator busy ${(generatorBusy * 100).toFixed(0)}% of the time in its busiest turn (near 100%: it, not the service, set the pace)`;
 
 /** The rows the service stores, written by a plain loop: one transaction per push, in the same table. */
 function plainSqlite(file: string) {
@@ -122,6 +130,7 @@ async function saturationOnSqlite(): Promise<boolean> {
         `(transactions of ${sliceItems}) ${figure(perSecond(turn.items, ms.plain!))} items/s; ` +
         `service/plain ${ratio.toFixed(2)} (target >= ${saturationRatioTarget}) ${verdict(met)}`,
     );
+    console.log(generatorLine());
     return met;
   } finally {
     plain.close();
@@ -205,6 +214,7 @@ async function processesOnPostgres(databaseUrl: string | undefined): Promise<boo
         prepared = [];
         for (const n of counts) prepared.push(await saturationTurn(services.slice(0, n)));
       };
+      generatorBusy = 0;
       await prepare();
       const tasks = Object.fromEntries(
         counts.map((n, i) => [
@@ -223,6 +233,7 @@ async function processesOnPostgres(databaseUrl: string | undefined): Promise<boo
           `  items/s with ${rates}; 2 processes ${two.toFixed(2)}x of 1, 4 processes ${four.toFixed(2)}x of 1 ` +
           `(target: more processes, more items/s) ${verdict(met)}`,
       );
+      console.log(generatorLine());
       return met;
     } finally {
       for (const s of services) await s.stop();

@@ -18,7 +18,8 @@ export function acceptItems(
     if (stored !== undefined && item.rev <= stored) continue;
     seq += 1;
     latest.set(item.k, item.rev);
-    rows.set(item.k, { ...item, seq });
+    // Spelled out: spreading the item costs several times as much, on every item of every push.
+    rows.set(item.k, { k: item.k, rev: item.rev, del: item.del, blob: item.blob, seq });
     accepted.push(item.k);
   }
   return { accepted, seq, rows: [...rows.values()] };
