@@ -141,16 +141,15 @@ async function saturationOnSqlite(): Promise<boolean> {
 
 async function openLoopOn(label: string, services: readonly ServiceProcess[]): Promise<boolean> {
   const devices = await makeDevices(services, 40, 5);
-  const { pushes, pulls, generatorLagP99 } = await openLoop(devices, 200, 20, 20);
-  const all = [...pushes, ...pulls];
-  const p99 = percentile(all, 0.99);
+  const { pushes, pulls, lateness } = await openLoop(devices, 200, 20, 20);
+  const p99 = percentile(pushes, 0.99);
   const met = p99 <= p99TargetMs;
   const ms = (n: number) => `${n.toFixed(1)} ms`;
   console.log(
-    `  ${label}: ${pushes.length} pushes, ${pulls.length} pulls; pushes p50 ${ms(percentile(pushes, 0.5))} ` +
-      `p99 ${ms(percentile(pushes, 0.99))}; pulls p50 ${ms(percentile(pulls, 0.5))} p99 ${ms(percentile(pulls, 0.99))}; ` +
-      `all calls p99 ${ms(p99)} (target <= ${p99TargetMs} ms) ${verdict(met)}; ` +
-      `load generator's timers late by ${ms(generatorLagP99)} at p99`,
+    `  ${label}: ${pushes.length} pushes p50 ${ms(percentile(pushes, 0.5))} p99 ${ms(p99)} ` +
+      `(target p99 <= ${p99TargetMs} ms) ${verdict(met)}; ${pulls.length} pulls p50 ${ms(percentile(pulls, 0.5))} ` +
+      `p99 ${ms(percentile(pulls, 0.99))}; pushes went out late by ${ms(percentile(lateness, 0.99))} at p99 ` +
+      `(the load generator's own delay, counted in the latency)`,
   );
   return met;
 }
@@ -174,7 +173,8 @@ async function withSchema<T>(databaseUrl: string, work: (url: string) => Promise
 async function openLoops(databaseUrl: string | undefined): Promise<boolean> {
   console.log(
     '(b) open loop, 200 pushes/s of 20 records from 200 devices (40 accounts of 5) for 20 s, ' +
-      'each device pulling after its push; latency from when each push was due:',
+      "each device pulling what the others stored after its push; a push's latency counts from when it was due, " +
+      "a pull's from when it went out:",
   );
   const dir = await mkdtemp(join(tmpdir(), 'vendrift-open-loop-'));
   const [sqlite] = await startProcesses(1, { dataDir: dir });

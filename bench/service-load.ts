@@ -10,7 +10,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
 import { Pool } from 'undici';
 
 const mainFile = fileURLToPath(new URL('../server/main.ts', import.meta.url));
@@ -210,8 +210,8 @@ function gcd(a: number, b: number): number {
 export interface OpenLoopResult {
   pushes: number[];
   pulls: number[];
-  /** How late the load generator's own timers fired, 99th percentile: a busy generator shows here. */
-  generatorLagP99: number;
+  /** How late each push went out after it was due: a busy load generator shows here. */
+  lateness: number[];
 }
 
 /**
@@ -230,8 +230,7 @@ export async function openLoop(
   const runs = Math.round((seconds * 1000) / period);
   const pushes: number[] = [];
   const pulls: number[] = [];
-  const lag = monitorEventLoopDelay({ resolution: 5 });
-  lag.enable();
+  const lateness: number[] = [];
   const start = performance.now() + 100;
   await Promise.all(
     devices.map(async (device, d) => {
@@ -240,6 +239,7 @@ export async function openLoop(
         const body = pushBody(device, items);
         const wait = due - performance.now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        lateness.push(performance.now() - due);
         const reply = await call(device.service.pool, 'push', body, device.address);
         pushes.push(performance.now() - due);
         const seq = Number(reply['seq']);
@@ -249,8 +249,7 @@ export async function openLoop(
       }
     }),
   );
-  lag.disable();
-  return { pushes, pulls, generatorLagP99: lag.percentile(99) / 1e6 };
+  return { pushes, pulls, lateness };
 }
 
 export function percentile(values: readonly number[], p: number): number {
