@@ -61,8 +61,12 @@ async function saturated(devices: readonly Device[], bodies: readonly string[][]
   if (accepted !== items) throw new Error(`the service accepted ${accepted} of ${items} items`);
 }
 
+/** The machine's load average of the last minute: figures taken on a busy machine say less. */
+const machineLoad = () => `machine's load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`;
+
 const generatorLine = () =>
-  `  load generator busy ${(generatorBusy * 100).toFixed(0)}% of the time in its busiest turn (near 100%: it, not the service, set the pace)`;
+  `  load generator busy ${(generatorBusy * 100).toFixed(0)}% of the time in its busiest turn ` +
+  `(near 100%: it, not the service, set the pace); ${machineLoad()}`;
 
 /** The rows the service stores, written by a plain loop: one transaction per push, in the same table. */
 function plainSqlite(file: string) {
@@ -149,7 +153,7 @@ async function openLoopOn(label: string, services: readonly ServiceProcess[]): P
     `  ${label}: ${pushes.length} pushes p50 ${ms(percentile(pushes, 0.5))} p99 ${ms(p99)} ` +
       `(target p99 <= ${p99TargetMs} ms) ${verdict(met)}; ${pulls.length} pulls p50 ${ms(percentile(pulls, 0.5))} ` +
       `p99 ${ms(percentile(pulls, 0.99))}; pushes went out late by ${ms(percentile(lateness, 0.99))} at p99 ` +
-      `(the load generator's own delay, counted in the latency)`,
+      `(the load generator's own delay, counted in the latency); ${machineLoad()}`,
   );
   return met;
 }
