@@ -29,7 +29,7 @@ import {
 
 const saturationRatioTarget = 0.25;
 const p99TargetMs = 50;
-const turns = 5;
+const turns = 7;
 const pushesPerDevice = 8;
 const sliceItems = 150;
 
