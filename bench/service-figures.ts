@@ -145,15 +145,16 @@ async function saturationOnSqlite(): Promise<boolean> {
 
 async function openLoopOn(label: string, services: readonly ServiceProcess[]): Promise<boolean> {
   const devices = await makeDevices(services, 40, 5);
-  const { pushes, pulls, lateness } = await openLoop(devices, 200, 20, 20);
+  const { pushes, pulls, lateness, behind } = await openLoop(devices, 200, 20, 20);
   const p99 = percentile(pushes, 0.99);
   const met = p99 <= p99TargetMs;
   const ms = (n: number) => `${n.toFixed(1)} ms`;
   console.log(
     `  ${label}: ${pushes.length} pushes p50 ${ms(percentile(pushes, 0.5))} p99 ${ms(p99)} ` +
       `(target p99 <= ${p99TargetMs} ms) ${verdict(met)}; ${pulls.length} pulls p50 ${ms(percentile(pulls, 0.5))} ` +
-      `p99 ${ms(percentile(pulls, 0.99))}; pushes went out late by ${ms(percentile(lateness, 0.99))} at p99 ` +
-      `(the load generator's own delay, counted in the latency); ${machineLoad()}`,
+      `p99 ${ms(percentile(pulls, 0.99))}; the load generator's timers late by ` +
+      `${ms(lateness.length ? percentile(lateness, 0.99) : 0)} at p99; ${behind} pushes due while their ` +
+      `device still waited on its previous run; ${machineLoad()}`,
   );
   return met;
 }

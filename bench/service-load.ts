@@ -210,8 +210,10 @@ function gcd(a: number, b: number): number {
 export interface OpenLoopResult {
   pushes: number[];
   pulls: number[];
-  /** How late each push went out after it was due: a busy load generator shows here. */
+  /** How late its timer sent each push whose device was free when it was due: the generator's own delay. */
   lateness: number[];
+  /** Pushes that were due while their device still waited on its previous run: the service fell behind. */
+  behind: number;
 }
 
 /**
@@ -231,6 +233,7 @@ export async function openLoop(
   const pushes: number[] = [];
   const pulls: number[] = [];
   const lateness: number[] = [];
+  let behind = 0;
   const start = performance.now() + 100;
   await Promise.all(
     devices.map(async (device, d) => {
@@ -238,8 +241,12 @@ export async function openLoop(
         const due = start + phase(d, devices.length) * period + run * period;
         const body = pushBody(device, items);
         const wait = due - performance.now();
-        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        lateness.push(performance.now() - due);
+        if (wait > 0) {
+          await new Promise((resolve) => setTimeout(resolve, wait));
+          lateness.push(performance.now() - due);
+        } else if (run > 0) {
+          behind++;
+        }
         const reply = await call(device.service.pool, 'push', body, device.address);
         pushes.push(performance.now() - due);
         const seq = Number(reply['seq']);
@@ -249,7 +256,7 @@ export async function openLoop(
       }
     }),
   );
-  return { pushes, pulls, lateness };
+  return { pushes, pulls, lateness, behind };
 }
 
 export function percentile(values: readonly number[], p: number): number {
