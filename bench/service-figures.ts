@@ -159,13 +159,23 @@ async function openLoopOn(label: string, services: readonly ServiceProcess[]): P
   return met;
 }
 
-/** A schema of its own on the server, reached through the connection's search path. */
+/**
+ * A schema of its own on the server, reached through the connection's search path. The server first
+ * writes out what earlier runs left in its memory where the role may ask it to (CHECKPOINT), so that a
+ * checkpoint forced by their gigabyte of WAL does not fall on this run's figures.
+ */
 async function withSchema<T>(databaseUrl: string, work: (url: string) => Promise<T>): Promise<T> {
   const schema = 'bench_' + randomBytes(4).toString('hex');
   const admin = new pg.Client({ connectionString: databaseUrl });
   await admin.connect();
   try {
     await admin.query(`CREATE SCHEMA ${schema}`);
+    try {
+      await admin.query('CHECKPOINT');
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      console.log(`  (no checkpoint before this part: ${message}; a checkpoint may fall within it)`);
+    }
     const url = new URL(databaseUrl);
     url.searchParams.set('options', `-c search_path=${schema}`);
     return await work(url.toString());
