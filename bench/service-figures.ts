@@ -9,6 +9,7 @@
  * PostgreSQL parts run when DATABASE_URL is set, each in a schema of its own that is dropped afterwards.
  */
 import { randomBytes } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, rmSync, writeSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,8 +62,30 @@ async function saturated(devices: readonly Device[], bodies: readonly string[][]
   if (accepted !== items) throw new Error(`the service accepted ${accepted} of ${items} items`);
 }
 
-/** The machine's load average of the last minute: figures taken on a busy machine say less. */
-const machineLoad = () => `machine's load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`;
+/**
+ * The machine's load average of the last minute and how long the disk takes to make 4 KB durable: every
+ * push waits for one such write, so a disk busy with other work slows the service as much as busy cores.
+ */
+function machineLoad(): string {
+  const file = join(tmpdir(), `vendrift-fsync-${process.pid}`);
+  const fd = openSync(file, 'w');
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      writeSync(fd, randomBytes(4096));
+      fsyncSync(fd);
+      times.push(performance.now() - start);
+    }
+  } finally {
+    closeSync(fd);
+    rmSync(file);
+  }
+  return (
+    `machine's load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores, ` +
+    `a 4 KB write and fsync ${percentile(times, 0.5).toFixed(1)} ms`
+  );
+}
 
 const generatorLine = () =>
   `  load generator busy ${(generatorBusy * 100).toFixed(0)}% of the time in its busiest turn ` +
