@@ -4,15 +4,14 @@
  * - a first sync of the large business from one device to a fresh service on SQLite, then a second device
  *   joining and pulling everything: items per second, and the share of that time that sealing or opening
  *   the same items costs on their own;
- * - the service under load: 50 simulated devices on loopback (10 accounts of 5), each pushing 20 slices of
- *   150 items and pulling everything back, on SQLite and on PostgreSQL (when DATABASE_URL is set): items
- *   accepted per second and the 99th percentile latency per call.
+ * - the service as devices meet it, from service processes of its own: saturation against a plain SQLite
+ *   loop, latency at a fixed arrival rate, and PostgreSQL over 1, 2 and 4 processes (bench/service-figures.ts).
  */
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService, type RunningService } from '../server/app';
+import { startService } from '../server/app';
 import { AppState } from '../src/core/app-state';
 import { memoryFileSystem, MemorySecureStore, nodePlatform } from '../src/platform/node';
 import { deriveKeys, keyIterations, newSalt, open, seal } from '../src/sync/crypto';
@@ -21,6 +20,7 @@ import { localListing } from '../src/sync/items';
 import { maxPushItems } from '../src/sync/wire';
 import { makeLargeStore } from './large-business';
 import { bareProduct } from './bare-product';
+import { serviceAsDevicesMeetIt } from './service-figures';
 import { median, report } from './timing';
 
 const product = bareProduct;
@@ -123,108 +123,6 @@ function stateBytes(files: ReturnType<typeof memoryFileSystem>): number {
   }
 }
 
-// --- the service under load ------------------------------------------------------------------------
-
-const base32 = 'abcdefghijklmnopqrstuvwxyz234567';
-const randomId = () => Array.from(randomBytes(26), (b) => base32[b % 32]).join('');
-
-async function post(url: string, operation: string, body: object, latencies: number[]) {
-  const start = performance.now();
-  const reply = await fetch(`${url}/api/sync/${operation}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await reply.json()) as { [key: string]: unknown };
-  latencies.push(performance.now() - start);
-  if (reply.status !== 200) throw new Error(`${operation}: ${reply.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-async function load(label: string, services: RunningService[]): Promise<void> {
-  const latencies: number[] = [];
-  const blob = randomBytes(450).toString('base64'); // about a sealed record
-  const devices: { app: string; account: string; device: string; token: string; url: string }[] = [];
-  for (let a = 0; a < 10; a++) {
-    const owner = {
-      app: 'vendrift',
-      account: randomId(),
-      device: randomId(),
-      token: randomBytes(32).toString('base64url'),
-    };
-    const url = services[a % services.length]!.url;
-    await post(
-      url,
-      'init',
-      { ...owner, salt: randomBytes(16).toString('base64'), verifier: blob, reset: false },
-      [],
-    );
-    devices.push({ ...owner, url });
-    for (let d = 1; d < 5; d++) {
-      const { code } = await post(url, 'link', owner, []);
-      const joiner = { app: 'vendrift', device: randomId(), token: randomBytes(32).toString('base64url') };
-      const { account } = await post(url, 'claim', { ...joiner, code }, []);
-      devices.push({ ...joiner, account: String(account), url: services[(a + d) % services.length]!.url });
-    }
-  }
-  let accepted = 0;
-  const start = performance.now();
-  await Promise.all(
-    devices.map(async ({ url, ...credentials }, n) => {
-      for (let slice = 0; slice < 20; slice++) {
-        const items = Array.from({ length: maxPushItems }, (_, i) => ({
-          k: (n * 100_000 + slice * 1000 + i).toString(16).padStart(64, '0'),
-          rev: Date.now(),
-          del: false,
-          blob,
-        }));
-        const reply = await post(url, 'push', { ...credentials, items }, latencies);
-        accepted += (reply['accepted'] as unknown[]).length;
-      }
-      for (let since = 0, more = true; more;) {
-        const reply = await post(url, 'pull', { ...credentials, since }, latencies);
-        since = Number(reply['seq']);
-        more = reply['more'] === true;
-      }
-    }),
-  );
-  const ms = performance.now() - start;
-  latencies.sort((x, y) => x - y);
-  const p99 = latencies[Math.floor(latencies.length * 0.99)]!;
-  console.log(
-    `${label}: 50 devices, ${accepted.toLocaleString('en-US')} items accepted in ${(ms / 1000).toFixed(2)} s = ` +
-      `${Math.round((accepted / ms) * 1000).toLocaleString('en-US')} items/s; ${latencies.length} calls, ` +
-      `p99 ${p99.toFixed(1)} ms, median ${latencies[Math.floor(latencies.length / 2)]!.toFixed(1)} ms`,
-  );
-}
-
-{
-  const dir = await mkdtemp(join(tmpdir(), 'vendrift-load-bench-'));
-  const sqlite = await startService({ port: 0, dataDir: dir });
-  try {
-    await load('service on SQLite, one process', [sqlite]);
-  } finally {
-    await sqlite.close();
-    await rm(dir, { recursive: true, force: true });
-  }
-  const databaseUrl = process.env.DATABASE_URL;
-  if (!databaseUrl) {
-    console.log('service on PostgreSQL: skipped, DATABASE_URL is not set');
-  } else {
-    const schema = 'bench_' + randomBytes(4).toString('hex');
-    const options = { port: 0, dataDir: dir, databaseUrl, databaseSchema: schema };
-    const services = [await startService(options), await startService(options)];
-    try {
-      await load('service on PostgreSQL, two service instances sharing it', services);
-    } finally {
-      for (const s of services) await s.close();
-      const pg = (await import('pg')).default;
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
-    }
-  }
-}
+ok = (await serviceAsDevicesMeetIt()) && ok;
 
 process.exit(ok ? 0 : 1);

@@ -118,6 +118,20 @@ describe.each(backends)('signing in on $name', (backend) => {
     },
   );
 
+  it.skipIf(backend.skip)('notes when a device pulled, again only a minute after the last note', async () => {
+    const device = await owner(undefined);
+    const start = clock;
+    const syncedAfterPullAt = async (at: number) => {
+      clock = at;
+      expect((await post(url, 'pull', { ...device, since: 0 })).status).toBe(200);
+      const listed = await post(url, 'devices', device);
+      return (listed.json.devices as { synced?: number }[])[0]!.synced;
+    };
+    expect(await syncedAfterPullAt(start)).toBe(start);
+    expect(await syncedAfterPullAt(start + 59_999)).toBe(start);
+    expect(await syncedAfterPullAt(start + 60_000)).toBe(start + 60_000);
+  });
+
   it.each([
     { name: ' dealer@example.com', why: 'untrimmed' },
     { name: 'Dealer@example.com', why: 'in capitals' },

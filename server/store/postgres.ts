@@ -314,26 +314,28 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
         return 'done' as const;
       }),
 
-    pull: (account, app, since, limit, maxChars, lanes) =>
-      transaction(async (c) => {
-        const copy = await c.query<{ seq: string }>(
-          'SELECT seq FROM sync_copies WHERE account = $1 AND app = $2',
-          [account, app],
-        );
-        const row = copy.rows[0];
-        if (!row) return undefined;
-        const copySeq = Number(row.seq);
-        const numbers = laneNumbersOf(lanes);
-        // One lane, as nearly every pull asks, reads the index in sequence order; "= ANY" would sort.
-        const ofLanes = numbers.length === 1 ? 'lane = $6' : 'lane = ANY($6::smallint[])';
-        const r = await c.query<ItemRow>(
-          `SELECT k, rev, del, blob, seq FROM sync_items
-           WHERE account = $1 AND app = $2 AND ${ofLanes} AND seq > $3 AND seq <= $4
-           ORDER BY seq LIMIT $5`,
-          [account, app, since, copySeq, limit + 1, numbers.length === 1 ? numbers[0] : numbers],
-        );
-        return pageOf(r.rows.map(storedItem), copySeq, limit, maxChars);
-      }),
+    // No transaction: under read committed each statement reads its own snapshot either way, and the
+    // order alone (the copy's sequence number, then items at or below it) keeps a pull from passing over
+    // an item still being committed. BEGIN and COMMIT would only add two round trips.
+    async pull(account, app, since, limit, maxChars, lanes) {
+      const copy = await pool.query<{ seq: string }>(
+        'SELECT seq FROM sync_copies WHERE account = $1 AND app = $2',
+        [account, app],
+      );
+      const row = copy.rows[0];
+      if (!row) return undefined;
+      const copySeq = Number(row.seq);
+      const numbers = laneNumbersOf(lanes);
+      // One lane, as nearly every pull asks, reads the index in sequence order; "= ANY" would sort.
+      const ofLanes = numbers.length === 1 ? 'lane = $6' : 'lane = ANY($6::smallint[])';
+      const r = await pool.query<ItemRow>(
+        `SELECT k, rev, del, blob, seq FROM sync_items
+         WHERE account = $1 AND app = $2 AND ${ofLanes} AND seq > $3 AND seq <= $4
+         ORDER BY seq LIMIT $5`,
+        [account, app, since, copySeq, limit + 1, numbers.length === 1 ? numbers[0] : numbers],
+      );
+      return pageOf(r.rows.map(storedItem), copySeq, limit, maxChars);
+    },
 
     fetch: (account, app, keys, maxChars) =>
       transaction(async (c) => {
@@ -360,8 +362,11 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
       transaction(async (c): Promise<PushResult | 'replaced' | 'full' | undefined> => {
         // The account first: its byte limit counts every copy, so two pushes to two copies take turns.
         if (!(await lockAccount(c, account))) return undefined;
-        const copy = await c.query<{ seq: string; verifier: string }>(
-          'SELECT seq, verifier FROM sync_copies WHERE account = $1 AND app = $2 FOR UPDATE',
+        // Under the account's lock no other transaction changes what its copies hold, so their bytes come
+        // with the copy's row: one round trip fewer while the lock is held.
+        const copy = await c.query<{ seq: string; verifier: string; held: string }>(
+          `SELECT seq, verifier, (SELECT coalesce(sum(bytes), 0) FROM sync_copies WHERE account = $1) AS held
+           FROM sync_copies WHERE account = $1 AND app = $2 FOR UPDATE`,
           [account, app],
         );
         const row = copy.rows[0];
@@ -376,19 +381,18 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
         const bytes = new Map(stored.rows.map((r) => [r.k, r.bytes] as const));
         const { accepted, seq, rows } = acceptItems(items, revs, Number(row.seq));
         const added = addedBytes(rows, bytes);
-        const held = await c.query<{ n: string }>(
-          'SELECT coalesce(sum(bytes), 0) AS n FROM sync_copies WHERE account = $1',
-          [account],
-        );
-        if (isPastByteLimit(Number(held.rows[0]!.n), added, limits.accountBytes)) return 'full';
+        if (isPastByteLimit(Number(row.held), added, limits.accountBytes)) return 'full';
         if (rows.length > 0) {
+          // The items and the copy's new sequence number in one statement, so one round trip.
           await c.query(
-            `INSERT INTO sync_items (account, app, k, rev, del, blob, seq, lane)
-             SELECT $1, $2, * FROM unnest($3::text[], $4::bigint[], $5::boolean[], $6::text[], $7::bigint[],
-               $8::smallint[])
-             ON CONFLICT (account, app, k) DO UPDATE
-             SET rev = excluded.rev, del = excluded.del, blob = excluded.blob, seq = excluded.seq,
-               lane = excluded.lane`,
+            `WITH stored AS (
+               INSERT INTO sync_items (account, app, k, rev, del, blob, seq, lane)
+               SELECT $1, $2, * FROM unnest($3::text[], $4::bigint[], $5::boolean[], $6::text[], $7::bigint[],
+                 $8::smallint[])
+               ON CONFLICT (account, app, k) DO UPDATE
+               SET rev = excluded.rev, del = excluded.del, blob = excluded.blob, seq = excluded.seq,
+                 lane = excluded.lane)
+             UPDATE sync_copies SET seq = $9, bytes = bytes + $10 WHERE account = $1 AND app = $2`,
             [
               account,
               app,
@@ -398,11 +402,9 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
               rows.map((r) => r.blob),
               rows.map((r) => r.seq),
               rows.map((r) => laneNumber(r.lane)),
+              seq,
+              added,
             ],
-          );
-          await c.query(
-            'UPDATE sync_copies SET seq = $3, bytes = bytes + $4 WHERE account = $1 AND app = $2',
-            [account, app, seq, added],
           );
         }
         return { accepted, seq };
@@ -555,10 +557,14 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
     },
 
     async noteSynced(account, device, at) {
+      // A note not yet due is left alone before the insert: ON CONFLICT would lock its row even without
+      // changing it, and that lock makes every pull a write that waits for the disk at its commit.
       await pool.query(
-        `INSERT INTO sync_device_notes (account, device, synced) VALUES ($1, $2, $3)
+        `INSERT INTO sync_device_notes (account, device, synced)
+         SELECT $1, $2, $3::bigint WHERE NOT EXISTS (
+           SELECT 1 FROM sync_device_notes WHERE account = $1 AND device = $2 AND synced > $3::bigint - $4::bigint)
          ON CONFLICT (account, device) DO UPDATE SET synced = excluded.synced
-         WHERE sync_device_notes.synced IS NULL OR sync_device_notes.synced <= excluded.synced - $4`,
+         WHERE sync_device_notes.synced IS NULL OR sync_device_notes.synced <= excluded.synced - $4::bigint`,
         [account, device, at, syncedNoteMillis],
       );
     },

@@ -19,7 +19,10 @@ export function acceptItems(
     if (stored !== undefined && item.rev <= stored) continue;
     seq += 1;
     latest.set(item.k, item.rev);
-    rows.set(item.k, { ...item, seq });
+    // Spelled out: spreading the item costs several times as much, on every item of every push.
+    const row: StoredItem = { k: item.k, rev: item.rev, del: item.del, blob: item.blob, seq };
+    if (item.lane !== undefined) row.lane = item.lane;
+    rows.set(item.k, row);
     accepted.push(item.k);
   }
   return { accepted, seq, rows: [...rows.values()] };

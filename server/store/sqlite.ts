@@ -179,8 +179,10 @@ export function openSqliteStore(dataDir: string, limits: ServiceLimits): SyncSto
       `SELECT k, rev, del, blob, seq FROM sync_items
        WHERE account = ? AND app = ? AND k IN (SELECT value FROM json_each(?))`,
     ),
-    stored: db.prepare<[string, string, string], { rev: number; bytes: number }>(
-      'SELECT rev, length(CAST(blob AS BLOB)) AS bytes FROM sync_items WHERE account = ? AND app = ? AND k = ?',
+    /** The stored rows of the ids in a JSON list: one statement for a whole push, not one per item. */
+    stored: db.prepare<[string, string, string], { k: string; rev: number; bytes: number }>(
+      `SELECT k, rev, length(CAST(blob AS BLOB)) AS bytes FROM sync_items
+       WHERE account = ? AND app = ? AND k IN (SELECT value FROM json_each(?))`,
     ),
     putItem: db.prepare(
       `INSERT INTO sync_items (account, app, k, rev, del, blob, seq, lane) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -377,15 +379,9 @@ export function openSqliteStore(dataDir: string, limits: ServiceLimits): SyncSto
       const copy = q.copy.get(account, app);
       if (!copy) return undefined;
       if (verifier !== undefined && verifier !== copy.verifier) return 'replaced';
-      const revs = new Map<string, number>();
-      const bytes = new Map<string, number>();
-      for (const item of items) {
-        const row = q.stored.get(account, app, item.k);
-        if (row) {
-          revs.set(item.k, row.rev);
-          bytes.set(item.k, row.bytes);
-        }
-      }
+      const stored = q.stored.all(account, app, JSON.stringify(items.map((i) => i.k)));
+      const revs = new Map(stored.map((r) => [r.k, r.rev] as const));
+      const bytes = new Map(stored.map((r) => [r.k, r.bytes] as const));
       const { accepted, seq, rows } = acceptItems(items, revs, copy.seq);
       const added = addedBytes(rows, bytes);
       if (isPastByteLimit(q.accountBytes.get(account)!.n, added, limits.accountBytes)) return 'full';
