@@ -7,17 +7,11 @@
  * home screen without addresses of their own, so snapshots rather than navigations. Target: 100 on every
  * page; each audit that fails is printed with the elements it names.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startFlow, type Config, type FlowResult } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { build } from 'vite';
-import { startService } from '../server/app';
 import { chromePath, chromiumFlags } from '../e2e/chromium';
+import { serveBuiltApp } from './built-app';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const target = 100;
 
 const setups = [
@@ -163,15 +157,8 @@ async function walk(url: string, size: (typeof setups)[number]): Promise<PageSco
   }
 }
 
-const work = await mkdtemp(join(tmpdir(), 'vendrift-accessibility-bench-'));
-const outDir = join(work, 'dist');
-await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const service = await startService({
-  port: 0,
-  host: '127.0.0.1',
-  dataDir: join(work, 'service'),
-  staticDir: outDir,
-});
+const served = await serveBuiltApp('accessibility-bench');
+const { service } = served;
 try {
   let ok = true;
   for (const size of setups) {
@@ -186,6 +173,5 @@ try {
   console.log(ok ? 'all targets met' : 'some targets missed (see above)');
   if (!ok) process.exitCode = 1;
 } finally {
-  await service.close();
-  await rm(work, { recursive: true, force: true });
+  await served.close();
 }

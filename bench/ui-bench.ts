@@ -11,21 +11,16 @@
  * time stamp), so Playwright's polling adds nothing. Then the first dashboard of ten busy years
  * (large-business.ts, tenYears), cold in a fresh profile and warm after it.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { startService } from '../server/app';
 import { chromePath, chromiumFlags } from '../e2e/chromium';
+import { serveBuiltApp } from './built-app';
 import { defaultAnchor, largeBusinessCounts, tenYears, writeLargeBusiness } from './large-business';
 import { hasLighthouse, lighthouseScore, type FormFactor, type Score } from './lighthouse-score';
 import { coldLoadToTiles, fillOpfs, throttle, timeToTiles, watchTiles, type Load } from './page-loads';
 import { writeSampleShowroom } from './sample-showroom';
 import { report } from './timing';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const coldLoads = 5;
 const warmLoads = 5;
 const lighthouseRuns = 3;
@@ -45,15 +40,8 @@ if (!executablePath) {
   process.exit(0);
 }
 
-const work = await mkdtemp(join(tmpdir(), 'vendrift-ui-bench-'));
-const outDir = join(work, 'dist');
-await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const service = await startService({
-  port: 0,
-  host: '127.0.0.1',
-  dataDir: join(work, 'service'),
-  staticDir: outDir,
-});
+const served = await serveBuiltApp('ui-bench');
+const { work, service } = served;
 const browser = await chromium.launch({ executablePath, args: chromiumFlags });
 
 /** A fresh profile on the shop's Wi-Fi with the data of `folder` in its OPFS. */
@@ -238,6 +226,5 @@ try {
   if (!results.every(Boolean)) process.exitCode = 1;
 } finally {
   await browser.close();
-  await service.close();
-  await rm(work, { recursive: true, force: true });
+  await served.close();
 }
