@@ -17,9 +17,10 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Search from '@mui/icons-material/Search';
 import SortIcon from '@mui/icons-material/Sort';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useDeferredValue, useMemo, useRef, useState } from 'react';
+import { memo, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { filterMask, listFilters, listOrder, listSort } from '../../core/list-view';
 import type { TableSpec } from '../../core/schema';
+import type { Record } from '../../core/store';
 import { translate } from '../../core/services';
 import { tableText } from '../../core/table-texts';
 import { useApp, useLanguage, usePages } from '../app-context';
@@ -217,16 +218,25 @@ export function RecordListScreen({ tableSpec }: { tableSpec: TableSpec }) {
         <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }} data-testid="record-list">
           <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
             {virtualizer.getVirtualItems().map((item) => (
-              <Box
+              <div
                 key={item.key}
                 data-index={item.index}
                 ref={virtualizer.measureElement}
-                sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-                style={{ transform: `translateY(${item.start}px)` }}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  transform: `translateY(${item.start}px)`,
+                }}
               >
-                {item.index > 0 && <Divider />}
-                <RecordRow record={shown[item.index]!} />
-              </Box>
+                <ListRow
+                  record={shown[item.index]!}
+                  isFirst={item.index === 0}
+                  snapshot={snapshot}
+                  language={language}
+                />
+              </div>
             ))}
           </Box>
         </Box>
@@ -234,3 +244,26 @@ export function RecordListScreen({ tableSpec }: { tableSpec: TableSpec }) {
     </Box>
   );
 }
+
+/**
+ * A row as the list draws it. Scrolling redraws the list at every frame; a row is drawn again only when
+ * the records or the language changed (its badge and summary may come from other records), so a scroll
+ * draws just the rows that come into view.
+ */
+const ListRow = memo(function ListRow({
+  record,
+  isFirst,
+}: {
+  record: Record;
+  isFirst: boolean;
+  /** Unread here: a new value draws the row again. */
+  snapshot: unknown;
+  language: string;
+}) {
+  return (
+    <>
+      {!isFirst && <Divider />}
+      <RecordRow record={record} />
+    </>
+  );
+});
