@@ -57,6 +57,8 @@ describe.runIf(canRunBrowserTests())('photos of a car', { timeout: browserTestMi
       { name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(yellow) },
     ]);
     expect(await photos.alts()).toEqual([1, 2, 3].map((n) => `Photo ${n} of ${title}`));
+    // The button that was disabled while they were added has the focus back, inside the page.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Add photos');
     expect(await photos.thumbColours()).toEqual(['red', 'green', 'yellow']);
     await photos
       .cover()

@@ -10,7 +10,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../core/app-state';
 import type { FieldSpec } from '../../core/schema';
 import { photosOf } from '../../core/record-photos';
@@ -31,19 +31,35 @@ export function PhotosSection(props: { app: AppState; field: FieldSpec; record: 
   const pages = usePages();
   const chooser = useRef<HTMLInputElement>(null);
   const camera = useRef<HTMLInputElement>(null);
+  const chooserButton = useRef<HTMLButtonElement>(null);
+  const cameraButton = useRef<HTMLButtonElement>(null);
   const [progress, setProgress] = useState<AddingProgress | undefined>();
+  const [refocus, setRefocus] = useState<HTMLButtonElement | null>(null);
   const ids = photosOf(app.tableSpec(record.table), record);
   const title = app.titleOf(record);
 
-  const add = async (input: HTMLInputElement) => {
+  const add = async (input: HTMLInputElement, opener: HTMLButtonElement | null) => {
     const files = [...(input.files ?? [])];
     // Cleared at once, so choosing the same picture again is a change too.
     input.value = '';
     if (files.length === 0) return;
     const messages = await addChosenPictures(app, record, files, setProgress);
     for (const message of messages) showNoticeText(message);
+    setRefocus(opener);
   };
-  const picker = (ref: React.RefObject<HTMLInputElement | null>, capture: boolean, testId: string) => (
+  // The button was disabled while the pictures were added, which dropped the focus out of the page,
+  // where Escape and Tab no longer reach it; it takes the focus back once it is enabled again.
+  useEffect(() => {
+    if (!refocus || progress !== undefined) return;
+    if (document.activeElement === document.body) refocus.focus();
+    setRefocus(null);
+  }, [refocus, progress]);
+  const picker = (
+    ref: React.RefObject<HTMLInputElement | null>,
+    opener: React.RefObject<HTMLButtonElement | null>,
+    capture: boolean,
+    testId: string,
+  ) => (
     <input
       ref={ref}
       type="file"
@@ -52,7 +68,7 @@ export function PhotosSection(props: { app: AppState; field: FieldSpec; record: 
       capture={capture ? 'environment' : undefined}
       hidden
       data-testid={testId}
-      onChange={(event) => void add(event.currentTarget)}
+      onChange={(event) => void add(event.currentTarget, opener.current)}
     />
   );
 
@@ -64,6 +80,7 @@ export function PhotosSection(props: { app: AppState; field: FieldSpec; record: 
         </Typography>
         {hasCameraAtHand() && (
           <Button
+            ref={cameraButton}
             startIcon={<PhotoCameraOutlined />}
             disabled={progress !== undefined}
             onClick={() => camera.current?.click()}
@@ -72,14 +89,15 @@ export function PhotosSection(props: { app: AppState; field: FieldSpec; record: 
           </Button>
         )}
         <Button
+          ref={chooserButton}
           startIcon={<AddPhotoAlternateOutlined />}
           disabled={progress !== undefined}
           onClick={() => chooser.current?.click()}
         >
           {translate('Add photos')}
         </Button>
-        {picker(chooser, false, 'photo-chooser')}
-        {picker(camera, true, 'photo-camera')}
+        {picker(chooser, chooserButton, false, 'photo-chooser')}
+        {picker(camera, cameraButton, true, 'photo-camera')}
       </Box>
       {progress && (
         <Box role="status" sx={{ mb: '8px' }} data-testid="photo-progress">
