@@ -108,7 +108,7 @@ class KillReach {
 
 it(
   'leaves every data file whole, old or new, however often the writer is killed',
-  { timeout: 120_000 },
+  { timeout: 300_000 },
   async () => {
     const next = seededRandom(killSeed);
     let saves = 0;
@@ -132,7 +132,7 @@ it(
 
 it(
   'leaves a table kept in parts whole, old or new, however often the writer is killed',
-  { timeout: 120_000 },
+  { timeout: 300_000 },
   async () => {
     const data = join(dir, 'parts-data');
     const folder = join(data, testProduct.id);

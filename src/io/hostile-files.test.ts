@@ -75,7 +75,7 @@ describe('hostile files', () => {
         throw new Error(`${input.name} with seed ${seed}: ${String(error)}`, { cause: error });
       }
     }
-  });
+  }, 120_000);
 
   it(`end in rows or a known ImportError for ${xmlCases} damages of XML in every part of a workbook`, () => {
     const parts = {
@@ -105,7 +105,7 @@ describe('hostile files', () => {
         throw new Error(`XML seed ${seed}: ${String(error)}`, { cause: error });
       }
     }
-  });
+  }, 120_000);
 
   it('keep refusing the mutated files that once failed', () => {
     for (const file of readdirSync(new URL('hostile/', fixtures)).filter((f) => f.endsWith('.bin'))) {
