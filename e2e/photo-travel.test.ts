@@ -186,7 +186,10 @@ describe.runIf(canRunBrowserTests())('photos beyond the device that took them', 
     expect(await first.settings.syncStatus()).toBe('No connection. Sync will try again later.');
     await first.context.setOffline(false);
     await first.syncNow();
-    expect(await first.settings.syncStatus()).toMatch(/^Sync is on\. Last synced \d{2}:\d{2}\.$/);
+    // The run before ended in an error, which already satisfies the wait of syncNow: wait for this one.
+    await expect
+      .poll(() => first.settings.syncStatus(), { timeout: 60_000 })
+      .toMatch(/^Sync is on\. Last synced \d{2}:\d{2}\.$/);
     const offlineSent = await first.kept();
     await second.syncNow();
     await second.openCar(offlineTitle);
