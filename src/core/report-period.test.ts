@@ -149,27 +149,27 @@ describe('buildReport', () => {
     },
   });
 
-  it.each<{ why: string; spec: ReportSpec; period?: ReportPeriod; expected: unknown }>([
+  it.each<{ why: string; definition: ReportSpec; period?: ReportPeriod; expected: unknown }>([
     {
       why: 'starts on the period the report names',
-      spec: report('this-month'),
+      definition: report('this-month'),
       expected: { from: day('2024-03-01'), to: day('2024-03-31') },
     },
     {
       why: 'takes the period chosen instead',
-      spec: report('this-month'),
+      definition: report('this-month'),
       period: { choice: 'last-year' },
       expected: { from: day('2023-01-01'), to: day('2023-12-31') },
     },
     {
       why: 'gives a report without a period all time',
-      spec: report(),
+      definition: report(),
       period: { choice: 'this-month' },
       expected: {},
     },
-  ])('$why', ({ spec, period, expected }) => {
+  ])('$why', ({ definition, period, expected }) => {
     ranges.length = 0;
-    buildReport(spec, store, period, day('2024-03-15'));
+    buildReport(definition, store, period, day('2024-03-15'));
     expect(ranges).toEqual([expected]);
   });
 });
