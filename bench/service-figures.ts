@@ -66,7 +66,7 @@ async function saturated(devices: readonly Device[], bodies: readonly string[][]
  * The machine's load average of the last minute and how long the disk takes to make 4 KB durable: every
  * push waits for one such write, so a disk busy with other work slows the service as much as busy cores.
  */
-function machineLoad(): string {
+export function machineLoad(): string {
   const file = join(tmpdir(), `vendrift-fsync-${process.pid}`);
   const fd = openSync(file, 'w');
   const times: number[] = [];

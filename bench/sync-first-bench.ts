@@ -8,17 +8,14 @@
  * Each figure is the median over the turns, with the processor time of this process, how busy its main
  * thread was (1.00: it never waited, so more calls in flight cannot help), and the peak resident size and
  * heap sampled while it ran. Ratios are the medians of each turn's pair. Target: the run's window at least
- * 2× faster than one call at a time.
+ * 2× faster than one call at a time. sync-first-browser-bench.ts times the same steps in Chromium.
  *
  * `BENCH_TURNS` sets the turns (default 3); `BENCH_WINDOWS` other windows to time beside them, as "16,64".
  */
-import { fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
-import { startService } from '../server/app';
 import { AppState } from '../src/core/app-state';
 import { memoryFileSystem, MemorySecureStore, nodePlatform } from '../src/platform/node';
 import { createSyncService } from '../src/sync/engine';
@@ -27,24 +24,10 @@ import { cryptoWindow } from '../src/sync/run';
 import { maxPullItems } from '../src/sync/wire';
 import { bareProduct as product } from './bare-product';
 import { makeLargeStore } from './large-business';
+import { serviceProcess } from './service-process';
 
 const password = 'correct horse battery staple';
 const target = 2;
-
-// --- the service's own process ---------------------------------------------------------------------
-
-/** The service on SQLite in a child process of this file, stopped when the bench lets go of it. */
-async function serviceProcess(dataDir: string) {
-  const child = fork(fileURLToPath(import.meta.url), ['--service', dataDir], {
-    execArgv: ['--import', 'tsx'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('message', (message) => resolve(String(message)));
-    child.once('exit', (code) => reject(new Error(`the service process ended with ${code}`)));
-  });
-  const ended = new Promise((resolve) => child.once('exit', resolve));
-  return { url, stop: () => (child.disconnect(), ended) };
-}
 
 // --- one way of sealing and opening ------------------------------------------------------------------
 
@@ -177,12 +160,4 @@ async function main(): Promise<void> {
   process.exit(ok ? 0 : 1);
 }
 
-// --- the entry: the bench, or the service's process that the bench starts ----------------------------
-
-if (process.argv[2] === '--service') {
-  const service = await startService({ port: 0, host: '127.0.0.1', dataDir: process.argv[3]! });
-  process.send!(service.url);
-  process.on('disconnect', () => void service.close().then(() => process.exit(0)));
-} else {
-  await main();
-}
+await main();
