@@ -160,6 +160,11 @@ export function wholeWrite(
   nextSerial: () => number,
 ): TableWrite {
   const text = tableJson(records);
+  // No character takes less than a byte, so a text longer than the limit goes into parts unencoded:
+  // they are encoded one by one.
+  if (text.length > limit) {
+    return partedWrite(table, splitIntoParts(records, partTarget(limit), { text }), limit, nextSerial);
+  }
   const bytes = encoder.encode(text);
   if (bytes.length > limit) {
     const parts = splitIntoParts(records, partTarget(limit), { text, bytes });

@@ -62,28 +62,15 @@ export function recordStarts(text: string, records: readonly Record[]): number[]
   return starts.length === records.length ? starts : undefined;
 }
 
-const encoder = new TextEncoder();
-const openBracket = 0x5b;
-const closeBracket = 0x5d;
-
 /**
- * The encoded JSON of records[from] to records[to - 1], cut from the table's JSON (`text`, and `bytes`
- * its encoding) at the records' starts. Text of ASCII alone encodes a character to a byte, so its bytes
- * are cut directly; any other text is cut and encoded again.
+ * Where the JSON of records[from] to records[to - 1] lies in the table's JSON (`text`, with `starts` the
+ * records' starts in it), without the brackets around: it is text.slice(start, end).
  */
-export function runBytes(
-  whole: { text: string; bytes: Uint8Array },
+export function runSpan(
+  text: string,
   starts: readonly number[],
   from: number,
   to: number,
-): Uint8Array {
-  const { text, bytes } = whole;
-  const start = starts[from]!;
-  const end = to < starts.length ? starts[to]! - 1 : text.length - 1;
-  if (bytes.length !== text.length) return encoder.encode(`[${text.slice(start, end)}]`);
-  const run = new Uint8Array(end - start + 2);
-  run[0] = openBracket;
-  run.set(bytes.subarray(start, end), 1);
-  run[run.length - 1] = closeBracket;
-  return run;
+): { start: number; end: number } {
+  return { start: starts[from]!, end: to < starts.length ? starts[to]! - 1 : text.length - 1 };
 }

@@ -60,6 +60,26 @@ describe('a table larger than one data file', () => {
     expect(carsText(again)).toBe(carsText(store));
   });
 
+  it('fills parts by bytes, not characters, when only the last cars hold letters beyond ASCII', async () => {
+    const { files, open } = folder();
+    const store = new RecordStore();
+    addCars(store, 1, 40);
+    // Two cars of about 450 characters and 750 bytes each: by characters they would share a part.
+    for (const n of [41, 42])
+      store.put({ table: 'cars', id: `car${n}`, fields: { make: `Car ${n}`, notes: 'é'.repeat(300) } });
+    await open().saveChanged(store);
+    const index = JSON.parse(decode(files.files.get('testapp/cars.index.json'))!) as {
+      parts: { part: number }[];
+    };
+    const parts = index.parts.map((p) => files.files.get(`testapp/cars.part-${p.part}.json`)!);
+    for (const bytes of parts) {
+      const cars = (JSON.parse(decode(bytes)!) as unknown[]).length;
+      if (cars > 1) expect(bytes.length).toBeLessThanOrEqual(limit / 2);
+    }
+    expect(JSON.parse(decode(parts[parts.length - 1])!)).toHaveLength(1);
+    expect(carsText(await open().loadStore(testProduct))).toBe(carsText(store));
+  });
+
   /** The part file holding a car, or the last part of the index. */
   function holder(files: { [name: string]: string }, id: string | 'last'): string {
     if (id !== 'last') return Object.keys(files).find((n) => files[n]!.includes(`"id":"${id}"`))!;
