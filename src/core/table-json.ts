@@ -36,7 +36,8 @@ export function tableJson(records: readonly Record[]): string {
   }
 }
 
-const recordStart = ',{"id":';
+const recordOpening = '{"id":';
+const comma = 0x2c;
 
 /** Whether the record's JSON starts with its id: always, but for a field map from a file that had it later. */
 function idComesFirst(record: Record): boolean {
@@ -55,9 +56,12 @@ function idComesFirst(record: Record): boolean {
 export function recordStarts(text: string, records: readonly Record[]): number[] | undefined {
   if (records.length === 0 || !records.every(idComesFirst)) return undefined;
   const starts = [1];
-  for (let at = text.indexOf(recordStart); at >= 0; at = text.indexOf(recordStart, at + 1)) {
+  // The mark is looked for by its brace, which JSON has far more rarely than its comma: a search led
+  // by the comma stops at every field.
+  for (let at = text.indexOf(recordOpening, 2); at >= 0; at = text.indexOf(recordOpening, at + 1)) {
+    if (text.charCodeAt(at - 1) !== comma) continue;
     if (starts.length === records.length) return undefined;
-    starts.push(at + 1);
+    starts.push(at);
   }
   return starts.length === records.length ? starts : undefined;
 }
