@@ -278,6 +278,26 @@ describe('a restore', () => {
       }
     },
   );
+
+  it('leaves no new part behind when one fails while others are still being written', async () => {
+    const { files, data } = await withCars(8);
+    const next = new RecordStore();
+    for (let i = 1; i <= 60; i++)
+      next.put({ table: 'cars', id: `new${i}`, fields: { make: `New ${i}`, notes: 'y'.repeat(100) } });
+    const real = files.writeFile.bind(files);
+    let parts = 0;
+    files.writeFile = async (path, bytes) => {
+      if (path.includes('.part-')) {
+        if (++parts === 2) throw new Error('disk failure');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      return real(path, bytes);
+    };
+    await expect(data.replaceAll(testProduct, next)).rejects.toThrow('disk failure');
+    // A write still on its way when the restore cleaned up would land by now.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(Object.keys(carFiles(files))).toEqual(['cars.json.json']);
+  });
 });
 
 describe('a table kept in files that may be damaged', () => {
