@@ -107,25 +107,30 @@ function typedAmount(text: string): FieldValue {
 }
 
 /**
- * Digits with at most one inner point, which readNumber would read unchanged: the common cell of a
- * number column skips its general rules. Longer texts take the general path, so precision is the same.
+ * The value of digits with at most one inner point, which readNumber would read unchanged, or NaN for
+ * any other text: the common cell of a number column skips its general rules. Whole numbers are summed
+ * as the digits are checked, which is exact for the at most 15 digits taken and spares a conversion of
+ * the text; longer texts take the general path, so precision is the same.
  */
-function isPlainNumber(text: string): boolean {
+function plainNumber(text: string): number {
   const length = text.length;
-  if (length === 0 || length > 15) return false;
+  if (length === 0 || length > 15) return NaN;
   let point = -1;
+  let whole = 0;
   for (let i = 0; i < length; i++) {
     const c = text.charCodeAt(i);
     if (c === 46 && point < 0 && i > 0 && i < length - 1) point = i;
-    else if (c < 48 || c > 57) return false;
+    else if (c < 48 || c > 57) return NaN;
+    else whole = whole * 10 + (c - 48);
   }
-  return true;
+  return point < 0 ? whole : Number(text);
 }
 
 /** An amount the field cannot hold is imported as 0, as an unreadable one is. */
 function amountCell(f: FieldSpec): CellConverter {
   return (text, notRead) => {
-    const n = isPlainNumber(text) ? Number(text) : readNumber(text);
+    const plain = plainNumber(text);
+    const n = Number.isNaN(plain) ? readNumber(text) : plain;
     const problem = amountProblem(f, n);
     if (problem === undefined) return n;
     notRead(problem);

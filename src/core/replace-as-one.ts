@@ -4,7 +4,7 @@
  * failure on the way gives every file already replaced its old bytes back and removes what was written,
  * so the folder holds the old files or the new ones, never a mix.
  */
-import type { TableFolder } from './table-files';
+import { writeNewParts, type TableFolder } from './table-files';
 
 export interface Commit {
   /** File name in the data folder. */
@@ -27,7 +27,7 @@ export async function replaceAsOne(
   const at = (name: string) => `${f.folder}/${name}`;
   const replaced: { path: string; old: Uint8Array | undefined }[] = [];
   try {
-    for (const file of newFiles) await root.writeFile(at(file.name), file.bytes);
+    await writeNewParts(f, newFiles);
     for (const commit of commits) await root.writeFile(`${at(commit.name)}.restore`, commit.bytes);
     for (const commit of commits) {
       const path = at(commit.name);

@@ -312,9 +312,16 @@ export function needsEntry(f: FieldSpec): boolean {
   return f.required === true && f.whenEmpty === undefined;
 }
 
-/** Gives every empty field that has a whenEmpty rule its value, before a save or an import checks it. */
-export function fillEmptyFields(tableSpec: TableSpec, record: Record): void {
-  for (const f of tableSpec.fields) {
+/**
+ * Gives every empty field that has a whenEmpty rule its value, before a save or an import checks it;
+ * `fields` may narrow the fields looked at to those with a rule, taken once for many records.
+ */
+export function fillEmptyFields(
+  tableSpec: TableSpec,
+  record: Record,
+  fields: readonly FieldSpec[] = tableSpec.fields,
+): void {
+  for (const f of fields) {
     if (!f.whenEmpty || textOf(record.fields[f.key]).trim() !== '') continue;
     const value = f.whenEmpty(record);
     if (textOf(value).trim() !== '') record.fields[f.key] = value;

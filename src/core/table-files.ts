@@ -160,6 +160,11 @@ export function wholeWrite(
   nextSerial: () => number,
 ): TableWrite {
   const text = tableJson(records);
+  // No character takes less than a byte, so a text longer than the limit goes into parts unencoded:
+  // they are encoded one by one.
+  if (text.length > limit) {
+    return partedWrite(table, splitIntoParts(records, partTarget(limit), { text }), limit, nextSerial);
+  }
   const bytes = encoder.encode(text);
   if (bytes.length > limit) {
     const parts = splitIntoParts(records, partTarget(limit), { text, bytes });
@@ -195,12 +200,38 @@ export function changedWrite(
   return partedWrite(table, parts, limit, nextSerial);
 }
 
+/** How many new part files are written at once. */
+const partsAtOnce = 4;
+
+/**
+ * Writes new part files, a few at a time: each write mostly waits on the disk, and no index names the
+ * files yet, so the order they reach it in does not matter. On a failure no further file is started, and
+ * the first error is thrown once every write begun has ended, so that none is still running after it.
+ */
+export async function writeNewParts(
+  f: TableFolder,
+  parts: readonly { name: string; bytes: Uint8Array }[],
+): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  const writer = async () => {
+    while (next < parts.length && !failure) {
+      const part = parts[next++]!;
+      await f.root.writeFile(`${f.folder}/${part.name}`, part.bytes).catch((error: unknown) => {
+        failure ??= { error };
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(partsAtOnce, parts.length) }, writer));
+  if (failure) throw failure.error;
+}
+
 /**
  * Writes the new parts, then commits: the table's one file or its index through a temporary file and a
  * rename, and, going back to one file, the removal of the index.
  */
 export async function commitWrite(f: TableFolder, write: TableWrite): Promise<void> {
-  for (const part of write.parts) await f.root.writeFile(`${f.folder}/${part.name}`, part.bytes);
+  await writeNewParts(f, write.parts);
   const path = `${f.folder}/${write.commit.name}`;
   await f.root.writeFile(`${path}.tmp`, write.commit.bytes);
   await f.root.rename(`${path}.tmp`, path);

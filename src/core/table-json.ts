@@ -36,7 +36,8 @@ export function tableJson(records: readonly Record[]): string {
   }
 }
 
-const recordStart = ',{"id":';
+const recordOpening = '{"id":';
+const comma = 0x2c;
 
 /** Whether the record's JSON starts with its id: always, but for a field map from a file that had it later. */
 function idComesFirst(record: Record): boolean {
@@ -55,35 +56,25 @@ function idComesFirst(record: Record): boolean {
 export function recordStarts(text: string, records: readonly Record[]): number[] | undefined {
   if (records.length === 0 || !records.every(idComesFirst)) return undefined;
   const starts = [1];
-  for (let at = text.indexOf(recordStart); at >= 0; at = text.indexOf(recordStart, at + 1)) {
+  // The mark is looked for by its brace, which JSON has far more rarely than its comma: a search led
+  // by the comma stops at every field.
+  for (let at = text.indexOf(recordOpening, 2); at >= 0; at = text.indexOf(recordOpening, at + 1)) {
+    if (text.charCodeAt(at - 1) !== comma) continue;
     if (starts.length === records.length) return undefined;
-    starts.push(at + 1);
+    starts.push(at);
   }
   return starts.length === records.length ? starts : undefined;
 }
 
-const encoder = new TextEncoder();
-const openBracket = 0x5b;
-const closeBracket = 0x5d;
-
 /**
- * The encoded JSON of records[from] to records[to - 1], cut from the table's JSON (`text`, and `bytes`
- * its encoding) at the records' starts. Text of ASCII alone encodes a character to a byte, so its bytes
- * are cut directly; any other text is cut and encoded again.
+ * Where the JSON of records[from] to records[to - 1] lies in the table's JSON (`text`, with `starts` the
+ * records' starts in it), without the brackets around: it is text.slice(start, end).
  */
-export function runBytes(
-  whole: { text: string; bytes: Uint8Array },
+export function runSpan(
+  text: string,
   starts: readonly number[],
   from: number,
   to: number,
-): Uint8Array {
-  const { text, bytes } = whole;
-  const start = starts[from]!;
-  const end = to < starts.length ? starts[to]! - 1 : text.length - 1;
-  if (bytes.length !== text.length) return encoder.encode(`[${text.slice(start, end)}]`);
-  const run = new Uint8Array(end - start + 2);
-  run[0] = openBracket;
-  run.set(bytes.subarray(start, end), 1);
-  run[run.length - 1] = closeBracket;
-  return run;
+): { start: number; end: number } {
+  return { start: starts[from]!, end: to < starts.length ? starts[to]! - 1 : text.length - 1 };
 }

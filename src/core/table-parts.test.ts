@@ -60,6 +60,26 @@ describe('a table larger than one data file', () => {
     expect(carsText(again)).toBe(carsText(store));
   });
 
+  it('fills parts by bytes, not characters, when only the last cars hold letters beyond ASCII', async () => {
+    const { files, open } = folder();
+    const store = new RecordStore();
+    addCars(store, 1, 40);
+    // Two cars of about 450 characters and 750 bytes each: by characters they would share a part.
+    for (const n of [41, 42])
+      store.put({ table: 'cars', id: `car${n}`, fields: { make: `Car ${n}`, notes: 'é'.repeat(300) } });
+    await open().saveChanged(store);
+    const index = JSON.parse(decode(files.files.get('testapp/cars.index.json'))!) as {
+      parts: { part: number }[];
+    };
+    const parts = index.parts.map((p) => files.files.get(`testapp/cars.part-${p.part}.json`)!);
+    for (const bytes of parts) {
+      const cars = (JSON.parse(decode(bytes)!) as unknown[]).length;
+      if (cars > 1) expect(bytes.length).toBeLessThanOrEqual(limit / 2);
+    }
+    expect(JSON.parse(decode(parts[parts.length - 1])!)).toHaveLength(1);
+    expect(carsText(await open().loadStore(testProduct))).toBe(carsText(store));
+  });
+
   /** The part file holding a car, or the last part of the index. */
   function holder(files: { [name: string]: string }, id: string | 'last'): string {
     if (id !== 'last') return Object.keys(files).find((n) => files[n]!.includes(`"id":"${id}"`))!;
@@ -258,6 +278,26 @@ describe('a restore', () => {
       }
     },
   );
+
+  it('leaves no new part behind when one fails while others are still being written', async () => {
+    const { files, data } = await withCars(8);
+    const next = new RecordStore();
+    for (let i = 1; i <= 60; i++)
+      next.put({ table: 'cars', id: `new${i}`, fields: { make: `New ${i}`, notes: 'y'.repeat(100) } });
+    const real = files.writeFile.bind(files);
+    let parts = 0;
+    files.writeFile = async (path, bytes) => {
+      if (path.includes('.part-')) {
+        if (++parts === 2) throw new Error('disk failure');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      return real(path, bytes);
+    };
+    await expect(data.replaceAll(testProduct, next)).rejects.toThrow('disk failure');
+    // A write still on its way when the restore cleaned up would land by now.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(Object.keys(carFiles(files))).toEqual(['cars.json.json']);
+  });
 });
 
 describe('a table kept in files that may be damaged', () => {

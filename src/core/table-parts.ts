@@ -14,9 +14,11 @@
  * the file of a document, whatever the table keys.
  */
 import type { Record } from './store';
-import { recordStarts, runBytes, tableJson } from './table-json';
+import { recordStarts, runSpan, tableJson } from './table-json';
 
 const encoder = new TextEncoder();
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
 
 export function tableFileName(table: string): string {
   return `${table}.json.json`;
@@ -91,37 +93,89 @@ export function indexEntries(value: unknown): { serial: number; bytes: number }[
 }
 
 /**
- * The records in runs of at most `target` bytes of JSON each, split by count and split again where a run
- * came out larger; a record larger than `target` makes a part alone. `whole` is the JSON of all the
- * records, as text and encoded, when the caller has it already: the runs are then cut out of it rather
- * than written again.
+ * The runs [from, to) of `count` records that become parts: runs of at most `target` bytes of JSON each,
+ * split by count and split again where a run came out larger; a record larger than `target` makes a part
+ * alone. `run` gives a run's JSON, or anything that has its byte length.
+ */
+function partRuns<T extends { length: number }>(
+  count: number,
+  target: number,
+  run: (from: number, to: number) => T,
+): { from: number; to: number; json: T }[] {
+  const runs: { from: number; to: number; json: T }[] = [];
+  const split = (from: number, to: number, json: T) => {
+    const records = to - from;
+    if (json.length <= target || records === 1) {
+      if (records > 0) runs.push({ from, to, json });
+      return;
+    }
+    const pieces = Math.min(records, Math.ceil(json.length / target));
+    for (let i = 0; i < pieces; i++) {
+      const start = from + Math.floor((i * records) / pieces);
+      const end = from + Math.floor(((i + 1) * records) / pieces);
+      split(start, end, run(start, end));
+    }
+  };
+  split(0, count, run(0, count));
+  return runs;
+}
+
+/**
+ * The parts of a table whose JSON is ASCII alone, or undefined when it is not. Such a text has a byte
+ * for each character, so the runs are chosen by their lengths in the text, and each part is encoded
+ * straight from it into its own bytes: neither the whole text nor any run that is split again is
+ * encoded. A character beyond ASCII shows in the part holding it, and then nothing of this is kept.
+ */
+function asciiParts(
+  records: readonly Record[],
+  target: number,
+  text: string,
+  starts: readonly number[],
+): NewPart[] | undefined {
+  const runLength = (from: number, to: number) => {
+    const { start, end } = runSpan(text, starts, from, to);
+    return { length: end - start + 2 };
+  };
+  const parts: NewPart[] = [];
+  for (const { from, to, json } of partRuns(records.length, target, runLength)) {
+    const { start, end } = runSpan(text, starts, from, to);
+    const bytes = new Uint8Array(json.length);
+    // A character beyond ASCII takes more than a byte, so the run does not fit.
+    if (encoder.encodeInto(text.slice(start, end), bytes.subarray(1, -1)).read !== end - start)
+      return undefined;
+    bytes[0] = openBracket;
+    bytes[bytes.length - 1] = closeBracket;
+    parts.push({ records: records.slice(from, to), bytes });
+  }
+  return parts;
+}
+
+/**
+ * The records in parts of at most `target` bytes of JSON each (see partRuns). `whole` is the JSON of all
+ * the records when the caller has it already, as text and, when encoded, as bytes: the parts are then
+ * cut out of it rather than written again.
  */
 export function splitIntoParts(
   records: readonly Record[],
   target: number,
-  whole?: { text: string; bytes: Uint8Array },
+  whole?: { text: string; bytes?: Uint8Array },
 ): NewPart[] {
   const text = whole?.text ?? tableJson(records);
-  const all = { text, bytes: whole?.bytes ?? encoder.encode(text) };
   const starts = recordStarts(text, records);
-  const runOf = (from: number, to: number) =>
-    starts ? runBytes(all, starts, from, to) : encoder.encode(tableJson(records.slice(from, to)));
-  const parts: NewPart[] = [];
-  const split = (from: number, to: number, bytes: Uint8Array) => {
-    const count = to - from;
-    if (bytes.length <= target || count === 1) {
-      if (count > 0) parts.push({ records: records.slice(from, to), bytes });
-      return;
-    }
-    const pieces = Math.min(count, Math.ceil(bytes.length / target));
-    for (let i = 0; i < pieces; i++) {
-      const start = from + Math.floor((i * count) / pieces);
-      const end = from + Math.floor(((i + 1) * count) / pieces);
-      split(start, end, runOf(start, end));
-    }
+  if (starts && whole?.bytes === undefined) {
+    const parts = asciiParts(records, target, text, starts);
+    if (parts) return parts;
+  }
+  const run = (from: number, to: number) => {
+    if (from === 0 && to === records.length) return whole?.bytes ?? encoder.encode(text);
+    if (!starts) return encoder.encode(tableJson(records.slice(from, to)));
+    const { start, end } = runSpan(text, starts, from, to);
+    return encoder.encode(`[${text.slice(start, end)}]`);
   };
-  split(0, records.length, all.bytes);
-  return parts;
+  return partRuns(records.length, target, run).map(({ from, to, json }) => ({
+    records: records.slice(from, to),
+    bytes: json,
+  }));
 }
 
 /**

@@ -102,7 +102,8 @@ describe('the data files an import saves', () => {
     await expect(carFiles(files)).toMatchFileSnapshot('../../test/fixtures/import/stock-saved.txt');
   });
 
-  // Parts of ASCII text alone are cut from the table's bytes, others from its text.
+  // Parts of ASCII text alone are encoded one by one from the table's text, others cut from it after
+  // the whole text was encoded.
   it.each(['any', 'ascii'] as const)(
     'are the parts and index written before, byte for byte, when a table of %s text is split',
     async (script) => {

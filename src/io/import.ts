@@ -12,7 +12,7 @@ import { ImportError } from '../core/errors';
 import { fieldTypeRules, type CellProblem } from '../core/field-types';
 import { fillEmptyFields, type FieldSpec, type TableSpec } from '../core/schema';
 import type { Fields, Record } from '../core/store';
-import { textOf } from '../core/values';
+import { textOf, type FieldValue } from '../core/values';
 import type { FilePicker } from '../platform/types';
 import {
   emptyResult,
@@ -82,14 +82,15 @@ export async function importRows(
     .map((f, i) => ({ f, column: columns[i]!, convert: fieldTypeRules[f.type].importCell(f, app) }))
     .filter((entry) => entry.column >= 0);
   const required = tableSpec.fields.filter((f) => f.required);
-  const hasFillRules = tableSpec.fields.some((f) => f.whenEmpty);
+  // Only the fields with a fill rule are looked at per row, not every field of the table.
+  const fillRules = tableSpec.fields.filter((f) => f.whenEmpty);
   const store = app.store;
   const result = emptyResult();
   const added: Record[] = [];
   const counterBefore = store.counters[tableSpec.key];
-  // The table's defaults are worked out once; each row's record starts from a copy of them with its
-  // own id, as newRecord would give it. The copy opens with the blanked "id" entry that a field map
-  // read from a file has, so that the save writes the id there instead of copying the map.
+  // The table's defaults are worked out once; each row's record starts from them with its own id, as
+  // newRecord would give it. The map opens with the blanked "id" entry that a field map read from a
+  // file has, so that the save writes the id there instead of copying the map.
   const defaults = Object.entries(app.newRecord(tableSpec).fields);
   const defaultKeys = defaults.map(([key]) => key);
   const defaultValues = defaults.map(([, value]) => value);
@@ -97,6 +98,15 @@ export async function importRows(
   const keys = filled.map((entry) => entry.f.key);
   const cellColumns = filled.map((entry) => entry.column);
   const converters = filled.map((entry) => entry.convert);
+  // A row with a value in every column that has no default holds the same keys in the same order as
+  // every other such row: id, the defaults, then those columns. Its map is copied whole from one
+  // holding these keys, which sets them at once instead of growing the map key by key. Any other row's
+  // map is built key by key, so that its keys, and its JSON, come in the order they always have.
+  const needsValue = keys.map((key) => !defaultKeys.includes(key));
+  const fullRow = { id: undefined } as unknown as Fields;
+  for (let d = 0; d < defaultKeys.length; d++) fullRow[defaultKeys[d]!] = defaultValues[d]!;
+  for (let entry = 0; entry < keys.length; entry++) if (needsValue[entry]) fullRow[keys[entry]!] = null;
+  const values = new Array<FieldValue | undefined>(keys.length);
   const records = store.tableOf(tableSpec.key);
   // The fill rules see the row as a record without an id; one such record serves every row.
   const unsaved: Record = { table: tableSpec.key, id: '', fields: {} };
@@ -108,21 +118,33 @@ export async function importRows(
   const rowNotes: RowNote[] = [];
   for (let r = 0; r < sheet.rows.length; r++) {
     const row = sheet.rows[r]!;
-    const fields = { id: undefined } as unknown as Fields;
-    for (let d = 0; d < defaultKeys.length; d++) fields[defaultKeys[d]!] = defaultValues[d]!;
-    rowNotes.length = 0;
+    if (rowNotes.length > 0) rowNotes.length = 0;
+    let full = true;
     for (let entry = 0; entry < keys.length; entry++) {
       const text = textAt(row, cellColumns[entry]!);
-      if (text === '') continue;
-      problem = undefined;
-      const value = converters[entry]!(text, notRead);
+      let value: FieldValue | undefined;
+      if (text !== '') {
+        problem = undefined;
+        value = converters[entry]!(text, notRead);
+        if (problem !== undefined) rowNotes.push({ entry, text, problem });
+      }
+      values[entry] = value;
+      if (value === undefined && needsValue[entry]) full = false;
+    }
+    let fields: Fields;
+    if (full) fields = { ...fullRow };
+    else {
+      fields = { id: undefined } as unknown as Fields;
+      for (let d = 0; d < defaultKeys.length; d++) fields[defaultKeys[d]!] = defaultValues[d]!;
+    }
+    for (let entry = 0; entry < keys.length; entry++) {
+      const value = values[entry];
       if (value !== undefined) fields[keys[entry]!] = value;
-      if (problem !== undefined) rowNotes.push({ entry, text, problem });
     }
     const rowNumber = sheet.rowNumbers[r]!;
-    if (hasFillRules) {
+    if (fillRules.length > 0) {
       unsaved.fields = fields;
-      fillEmptyFields(tableSpec, unsaved);
+      fillEmptyFields(tableSpec, unsaved, fillRules);
     }
     const missing = missingRequired(fields, required);
     if (missing) {

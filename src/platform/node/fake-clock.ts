@@ -63,9 +63,12 @@ export class FakeClock implements Clock {
   }
 }
 
+// Read once: the getter costs more than the clock reading itself, and the origin never moves.
+const timeOrigin = performance.timeOrigin;
+
 /** The real clock and timers of the Node process. */
 export const systemClock: Clock = {
-  now: () => performance.timeOrigin + performance.now(),
+  now: () => timeOrigin + performance.now(),
   after(ms, fn) {
     const handle = setTimeout(fn, ms);
     return { cancel: () => clearTimeout(handle) };
