@@ -5,6 +5,7 @@
  */
 import type { FileSystem } from '../platform/types';
 import { tableJson } from './table-json';
+import { inWindow } from './windowed';
 import {
   indexEntries,
   indexFileName,
@@ -212,18 +213,7 @@ export async function writeNewParts(
   f: TableFolder,
   parts: readonly { name: string; bytes: Uint8Array }[],
 ): Promise<void> {
-  let next = 0;
-  let failure: { error: unknown } | undefined;
-  const writer = async () => {
-    while (next < parts.length && !failure) {
-      const part = parts[next++]!;
-      await f.root.writeFile(`${f.folder}/${part.name}`, part.bytes).catch((error: unknown) => {
-        failure ??= { error };
-      });
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(partsAtOnce, parts.length) }, writer));
-  if (failure) throw failure.error;
+  await inWindow(parts, partsAtOnce, (part) => f.root.writeFile(`${f.folder}/${part.name}`, part.bytes));
 }
 
 /**

@@ -15,7 +15,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { inWindow } from './windowed';
+import { inWindow } from '../core/windowed';
 
 export interface SyncKeys {
   /** AES-256-GCM key of every envelope. */

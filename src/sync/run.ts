@@ -12,7 +12,7 @@ import { isRefusal, textOfJson, type SyncClient, type Unchecked } from './client
 import { fingerprint, open, recordId, sealAll, type SyncKeys } from './crypto';
 import { countersKey, isKeptHere, keepPulledPhotos, localListing, mergeItem } from './items';
 import { writeState, type SyncStateFile } from './sync-state';
-import { inWindow } from './windowed';
+import { inWindow } from '../core/windowed';
 import { maxPushItems, maxSliceBlobChars, type AccountRequest, type ReplyOf, type WireItem } from './wire';
 
 export const passwordChangedMessage =

@@ -1,7 +1,8 @@
 /**
  * Work over a list with a fixed number of calls in flight. A sync run seals and opens tens of thousands
- * of items; one WebCrypto call awaited after another leaves the crypto threads idle between calls, while
- * all of them at once holds every buffer in memory at the same time.
+ * of items and a save writes a large table's parts: one call awaited after another leaves the crypto
+ * threads or the disk idle between calls, while all of them at once holds every buffer in memory at the
+ * same time.
  */
 
 /**
