@@ -7,6 +7,7 @@
  *     PostgreSQL;
  * (c) PostgreSQL at saturation with 1, 2 and 4 service processes on one database, in turns.
  * PostgreSQL parts run when DATABASE_URL is set, each in a schema of its own that is dropped afterwards.
+ * SYNC_BENCH_PARTS picks parts by their letters (e.g. `SYNC_BENCH_PARTS=c`), for working on one of them.
  */
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, rmSync, writeSync } from 'node:fs';
@@ -287,10 +288,11 @@ export async function serviceAsDevicesMeetIt(): Promise<boolean> {
       `load average ${load()} before`,
   );
   const started = performance.now();
+  const parts = process.env.SYNC_BENCH_PARTS || 'abc';
   const results = [
-    await saturationOnSqlite(),
-    await openLoops(databaseUrl),
-    await processesOnPostgres(databaseUrl),
+    parts.includes('a') ? await saturationOnSqlite() : true,
+    parts.includes('b') ? await openLoops(databaseUrl) : true,
+    parts.includes('c') ? await processesOnPostgres(databaseUrl) : true,
   ];
   console.log(
     `  load average ${load()} after ${((performance.now() - started) / 1000).toFixed(0)} s; ` +
