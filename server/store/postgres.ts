@@ -392,16 +392,24 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
         const added = addedBytes(rows, bytes);
         if (isPastByteLimit(held, added, limits.accountBytes)) return 'full';
         if (rows.length > 0) {
-          // The items and the copy's new sequence number in one statement, so one round trip.
+          // The items and the copy's new sequence number in one statement, so one round trip. Ids the copy
+          // does not hold go in with a plain INSERT: ON CONFLICT probes the key before each row and logs one
+          // more WAL record per row. Only transactions holding the account's lock write the copy's items,
+          // so an id the read above did not find cannot have come meanwhile.
           await c.query(
-            `WITH stored AS (
+            `WITH pushed AS (
+               SELECT * FROM unnest($3::text[], $4::bigint[], $5::boolean[], $6::text[], $7::bigint[],
+                 $8::smallint[], $9::boolean[]) AS p(k, rev, del, blob, seq, lane, replaces)),
+             added AS (
                INSERT INTO sync_items (account, app, k, rev, del, blob, seq, lane)
-               SELECT $1, $2, * FROM unnest($3::text[], $4::bigint[], $5::boolean[], $6::text[], $7::bigint[],
-                 $8::smallint[])
+               SELECT $1, $2, k, rev, del, blob, seq, lane FROM pushed WHERE NOT replaces),
+             replaced AS (
+               INSERT INTO sync_items (account, app, k, rev, del, blob, seq, lane)
+               SELECT $1, $2, k, rev, del, blob, seq, lane FROM pushed WHERE replaces
                ON CONFLICT (account, app, k) DO UPDATE
                SET rev = excluded.rev, del = excluded.del, blob = excluded.blob, seq = excluded.seq,
                  lane = excluded.lane)
-             UPDATE sync_copies SET seq = $9, bytes = bytes + $10 WHERE account = $1 AND app = $2`,
+             UPDATE sync_copies SET seq = $10, bytes = bytes + $11 WHERE account = $1 AND app = $2`,
             [
               account,
               app,
@@ -411,6 +419,7 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
               rows.map((r) => r.blob),
               rows.map((r) => r.seq),
               rows.map((r) => laneNumber(r.lane)),
+              rows.map((r) => revs.has(r.k)),
               seq,
               added,
             ],
