@@ -5,8 +5,13 @@
  * (b) open loop — 200 pushes a second of 20 records from 200 devices for 20 s, each device pulling what
  *     the others stored after its push: p50 and p99 from the time each push was due, on SQLite and on
  *     PostgreSQL;
- * (c) PostgreSQL at saturation with 1, 2 and 4 service processes on one database, in turns.
+ * (c) PostgreSQL at saturation with 1, 2 and 4 service processes on one database, in turns: 50 devices
+ *     of 50 accounts, as a service of thousands of showrooms meets them, whose pushes at one moment rarely
+ *     share an account. Pushes to one account take turns on its lock (its byte limit counts every copy),
+ *     so with (a)'s 10 accounts of 5 the figure was 10 accounts over the time one push holds the lock,
+ *     whatever the number of processes: it measured the lock, not what processes add.
  * PostgreSQL parts run when DATABASE_URL is set, each in a schema of its own that is dropped afterwards.
+ * SYNC_BENCH_PARTS picks parts by their letters (e.g. `SYNC_BENCH_PARTS=c`), for working on one of them.
  */
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, rmSync, writeSync } from 'node:fs';
@@ -46,8 +51,8 @@ function verdict(met: boolean): string {
 }
 
 /** Fresh accounts for one turn and every device's pushes, made before the clock starts. */
-async function saturationTurn(services: readonly ServiceProcess[]) {
-  const devices = await makeDevices(services, 10, 5);
+async function saturationTurn(services: readonly ServiceProcess[], accounts = 10, perAccount = 5) {
+  const devices = await makeDevices(services, accounts, perAccount);
   const bodies = devices.map((d) => Array.from({ length: pushesPerDevice }, () => pushBody(d, sliceItems)));
   return { devices, bodies, items: devices.length * pushesPerDevice * sliceItems };
 }
@@ -250,7 +255,7 @@ async function processesOnPostgres(databaseUrl: string | undefined): Promise<boo
       let prepared: Turn[] = [];
       const prepare = async () => {
         prepared = [];
-        for (const n of counts) prepared.push(await saturationTurn(services.slice(0, n)));
+        for (const n of counts) prepared.push(await saturationTurn(services.slice(0, n), 50, 1));
       };
       generatorBusy = 0;
       await prepare();
@@ -267,7 +272,7 @@ async function processesOnPostgres(databaseUrl: string | undefined): Promise<boo
       const four = ratios['4']!['1']!;
       const met = two > 1 && four > two;
       console.log(
-        `(c) PostgreSQL at saturation, 50 devices over 1, 2 and 4 service processes on one database:\n` +
+        `(c) PostgreSQL at saturation, 50 devices of 50 accounts over 1, 2 and 4 service processes on one database:\n` +
           `  items/s with ${rates}; 2 processes ${two.toFixed(2)}x of 1, 4 processes ${four.toFixed(2)}x of 1 ` +
           `(target: more processes, more items/s) ${verdict(met)}`,
       );
@@ -287,10 +292,11 @@ export async function serviceAsDevicesMeetIt(): Promise<boolean> {
       `load average ${load()} before`,
   );
   const started = performance.now();
+  const parts = process.env.SYNC_BENCH_PARTS || 'abc';
   const results = [
-    await saturationOnSqlite(),
-    await openLoops(databaseUrl),
-    await processesOnPostgres(databaseUrl),
+    parts.includes('a') ? await saturationOnSqlite() : true,
+    parts.includes('b') ? await openLoops(databaseUrl) : true,
+    parts.includes('c') ? await processesOnPostgres(databaseUrl) : true,
   ];
   console.log(
     `  load average ${load()} after ${((performance.now() - started) / 1000).toFixed(0)} s; ` +

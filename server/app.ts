@@ -27,6 +27,8 @@ export interface ServiceOptions {
   staticDir?: string;
   /** When set, PostgreSQL instead of the embedded SQLite. */
   databaseUrl?: string;
+  /** Most connections this process keeps to PostgreSQL. Default 10. */
+  databaseConnections?: number;
   /**
    * Request lines only (method, address, status): never bodies, tokens or blobs. To standard output,
    * or to the given destination (tests read it).
@@ -59,7 +61,11 @@ export interface RunningService {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const limits = { ...defaultLimits, ...options.limits };
   const store = options.databaseUrl
-    ? await openPostgresStore(options.databaseUrl, { limits, schema: options.databaseSchema })
+    ? await openPostgresStore(options.databaseUrl, {
+        limits,
+        schema: options.databaseSchema,
+        maxConnections: options.databaseConnections,
+      })
     : openSqliteStore(options.dataDir, limits);
   try {
     const app = buildApp(options, store, limits);

@@ -158,6 +158,15 @@ async function changeSignIn(c: Client, account: string, change: SignInChange, re
   }
 }
 
+/**
+ * The items of the copy $1/$2 with the record ids $3, each found through the primary key on its own. With
+ * `k = ANY($3)` a planner that has no statistics yet (a new table, a new server) reads every item of the
+ * copy and filters them: 35 ms instead of 0.7 ms for 150 ids in a copy of 6,000, and longer as it grows.
+ * The LIMIT keeps the lookup from being turned into a join that could do the same.
+ */
+const itemsOfKeys = `SELECT i.* FROM unnest($3::text[]) AS wanted(k) CROSS JOIN LATERAL (
+  SELECT k, rev, del, blob, seq FROM sync_items WHERE account = $1 AND app = $2 AND k = wanted.k LIMIT 1) i`;
+
 /** Holds the account's row until the transaction ends; false when there is no such account. */
 async function lockAccount(c: Client, account: string): Promise<boolean> {
   const r = await c.query('SELECT 1 FROM sync_accounts WHERE account = $1 FOR UPDATE', [account]);
@@ -345,54 +354,62 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
         ]);
         if (!copy.rowCount) return undefined;
         const sizes = await c.query<{ k: string; bytes: number }>(
-          `SELECT k, octet_length(blob) AS bytes FROM sync_items
-           WHERE account = $1 AND app = $2 AND k = ANY($3::text[])`,
+          `SELECT k, octet_length(blob) AS bytes FROM (${itemsOfKeys}) i`,
           [account, app, keys],
         );
         const plan = fetchPlan(new Map(sizes.rows.map((r) => [r.k, r.bytes])), keys, maxChars);
-        const r = await c.query<ItemRow>(
-          `SELECT k, rev, del, blob, seq FROM sync_items
-           WHERE account = $1 AND app = $2 AND k = ANY($3::text[])`,
-          [account, app, plan.keys],
-        );
+        const r = await c.query<ItemRow>(itemsOfKeys, [account, app, plan.keys]);
         return { items: inPlanOrder(plan.keys, r.rows.map(storedItem)), more: plan.more };
       }),
 
     push: (account, app, items, verifier) =>
       transaction(async (c): Promise<PushResult | 'replaced' | 'full' | undefined> => {
-        // The account first: its byte limit counts every copy, so two pushes to two copies take turns.
-        if (!(await lockAccount(c, account))) return undefined;
-        // Under the account's lock no other transaction changes what its copies hold, so their bytes come
-        // with the copy's row: one round trip fewer while the lock is held.
-        const copy = await c.query<{ seq: string; verifier: string; held: string }>(
-          `SELECT seq, verifier, (SELECT coalesce(sum(bytes), 0) FROM sync_copies WHERE account = $1) AS held
-           FROM sync_copies WHERE account = $1 AND app = $2 FOR UPDATE`,
+        // The account's row, then the copy's, in one statement (rows are locked in the order named): its
+        // byte limit counts every copy, so two pushes to two copies take turns, and every round trip while
+        // the lock is held is one more wait for every push queued behind it. The copy's row comes as it
+        // is once locked, not as this statement's snapshot saw it before waiting.
+        const copy = await c.query<{ seq: string; verifier: string }>(
+          `SELECT c.seq, c.verifier FROM sync_accounts a JOIN sync_copies c ON c.account = a.account
+           WHERE a.account = $1 AND c.app = $2 FOR UPDATE OF a, c`,
           [account, app],
         );
         const row = copy.rows[0];
         if (!row) return undefined;
         if (verifier !== undefined && verifier !== row.verifier) return 'replaced';
-        const stored = await c.query<{ k: string; rev: string; bytes: number }>(
-          `SELECT k, rev, octet_length(blob) AS bytes FROM sync_items
-           WHERE account = $1 AND app = $2 AND k = ANY($3::text[])`,
+        // A statement of its own, so that it reads what was committed before the lock was granted. Under
+        // the account's lock no other transaction changes what its copies hold, so their bytes come along.
+        const stored = await c.query<{ held: string; k: string | null; rev: string; bytes: number }>(
+          `SELECT held.bytes AS held, i.k, i.rev, octet_length(i.blob) AS bytes
+           FROM (SELECT coalesce(sum(bytes), 0) AS bytes FROM sync_copies WHERE account = $1) held
+           LEFT JOIN (${itemsOfKeys}) i ON true`,
           [account, app, items.map((i) => i.k)],
         );
-        const revs = new Map(stored.rows.map((r) => [r.k, Number(r.rev)] as const));
-        const bytes = new Map(stored.rows.map((r) => [r.k, r.bytes] as const));
+        const held = Number(stored.rows[0]!.held);
+        const found = stored.rows.filter((r): r is typeof r & { k: string } => r.k !== null);
+        const revs = new Map(found.map((r) => [r.k, Number(r.rev)] as const));
+        const bytes = new Map(found.map((r) => [r.k, r.bytes] as const));
         const { accepted, seq, rows } = acceptItems(items, revs, Number(row.seq));
         const added = addedBytes(rows, bytes);
-        if (isPastByteLimit(Number(row.held), added, limits.accountBytes)) return 'full';
+        if (isPastByteLimit(held, added, limits.accountBytes)) return 'full';
         if (rows.length > 0) {
-          // The items and the copy's new sequence number in one statement, so one round trip.
+          // The items and the copy's new sequence number in one statement, so one round trip. Ids the copy
+          // does not hold go in with a plain INSERT: ON CONFLICT probes the key before each row and logs one
+          // more WAL record per row. Only transactions holding the account's lock write the copy's items,
+          // so an id the read above did not find cannot have come meanwhile.
           await c.query(
-            `WITH stored AS (
+            `WITH pushed AS (
+               SELECT * FROM unnest($3::text[], $4::bigint[], $5::boolean[], $6::text[], $7::bigint[],
+                 $8::smallint[], $9::boolean[]) AS p(k, rev, del, blob, seq, lane, replaces)),
+             added AS (
                INSERT INTO sync_items (account, app, k, rev, del, blob, seq, lane)
-               SELECT $1, $2, * FROM unnest($3::text[], $4::bigint[], $5::boolean[], $6::text[], $7::bigint[],
-                 $8::smallint[])
+               SELECT $1, $2, k, rev, del, blob, seq, lane FROM pushed WHERE NOT replaces),
+             replaced AS (
+               INSERT INTO sync_items (account, app, k, rev, del, blob, seq, lane)
+               SELECT $1, $2, k, rev, del, blob, seq, lane FROM pushed WHERE replaces
                ON CONFLICT (account, app, k) DO UPDATE
                SET rev = excluded.rev, del = excluded.del, blob = excluded.blob, seq = excluded.seq,
                  lane = excluded.lane)
-             UPDATE sync_copies SET seq = $9, bytes = bytes + $10 WHERE account = $1 AND app = $2`,
+             UPDATE sync_copies SET seq = $10, bytes = bytes + $11 WHERE account = $1 AND app = $2`,
             [
               account,
               app,
@@ -402,6 +419,7 @@ export async function openPostgresStore(databaseUrl: string, options: PostgresOp
               rows.map((r) => r.blob),
               rows.map((r) => r.seq),
               rows.map((r) => laneNumber(r.lane)),
+              rows.map((r) => revs.has(r.k)),
               seq,
               added,
             ],
