@@ -15,7 +15,7 @@
  * full and more than 1 MiB lies beyond the window, that part is handed on to the result, so memory stays
  * near the result's size plus a few MiB even for a result of tens of MiB.
  */
-import { HuffmanError, HuffmanTable } from './huffman-table';
+import { HuffmanError, HuffmanTable, largestTable } from './huffman-table';
 
 export { HuffmanError, HuffmanTable } from './huffman-table';
 
@@ -108,6 +108,7 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
     return value;
   };
 
+  /** For the code-length code only: its codes are at most 7 bits, so its table has no second level. */
   const readSymbol = (table: HuffmanTable): number => {
     const entry = table.entries[peek(bit) & table.mask]!;
     const length = entry >>> 16;
@@ -117,10 +118,9 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
   };
 
   const lengths = new Uint8Array(286 + 32);
-  // Dynamic blocks come every few tens of KiB; their tables reuse this storage instead of a fresh
-  // 128 KiB each.
-  const literalStorage = new Int32Array(1 << 15);
-  const distanceStorage = new Int32Array(1 << 15);
+  // Dynamic blocks come every few tens of KiB; their tables reuse this storage instead of fresh arrays.
+  const literalStorage = new Int32Array(largestTable);
+  const distanceStorage = new Int32Array(largestTable);
   const codeLengthLengths = new Uint8Array(19);
 
   const dynamicTables = (): [HuffmanTable, HuffmanTable] => {
@@ -169,8 +169,10 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
   const decodeBlock = (literals: HuffmanTable, distances: HuffmanTable): void => {
     const lt = literals.entries;
     const lmask = literals.mask;
+    const lbits = literals.bits;
     const dt = distances.entries;
     const dmask = distances.mask;
+    const dbits = distances.bits;
     let p = bit;
     let o = pos;
     let out = buf;
@@ -180,6 +182,8 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
         // A read gives at least 25 bits: a code of up to 15 bits and the length's up to 5 extra bits.
         let next = bits.getUint32(p >>> 3, true) >>> (p & 7);
         let entry = lt[next & lmask]!;
+        // A link (negative): the second-level index is the bits after the first level's, masked.
+        if (entry < 0) entry = lt[(entry & 0xffff) + ((next >>> lbits) & ((entry >>> 16) & 0x1f))]!;
         let length = entry >>> 16;
         if (length === 0 || p + length > totalBits) throw quietEnd;
         p += length;
@@ -204,6 +208,7 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
 
         next = bits.getUint32(p >>> 3, true) >>> (p & 7);
         entry = dt[next & dmask]!;
+        if (entry < 0) entry = dt[(entry & 0xffff) + ((next >>> dbits) & ((entry >>> 16) & 0x1f))]!;
         length = entry >>> 16;
         if (length === 0) throw quietEnd;
         const distanceSymbol = entry & 0xffff;
