@@ -197,6 +197,16 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
             view = new DataView(out.buffer, out.byteOffset, out.byteLength);
           }
           out[o++] = symbol;
+          // The read held at least 25 bits and the code took at most 15, so the next first-level lookup
+          // (at most 10 bits) needs no new read. Literals often come in runs, so a literal with a
+          // first-level code right after is written here; anything else, damage and a full buffer
+          // included, is left to the top of the loop, which reads again.
+          entry = lt[(next >>> length) & lmask]!;
+          length = entry >>> 16;
+          if (entry > 0 && (entry & 0xffff) < 256 && o < out.length && p + length <= totalBits) {
+            out[o++] = entry & 0xffff;
+            p += length;
+          }
           continue;
         }
         if (symbol === 256) return;
@@ -233,6 +243,14 @@ export function inflate(data: Uint8Array, limit: number): Uint8Array {
         const stop = o + copyLength;
         if (distance >= copyLength && copyLength > 64) {
           out.copyWithin(o, from, from + copyLength);
+        } else if (distance >= 8 && stop + 7 <= out.length) {
+          // As below, eight bytes a turn: short matches then take one or two turns.
+          while (o < stop) {
+            view.setUint32(o, view.getUint32(from, true), true);
+            view.setUint32(o + 4, view.getUint32(from + 4, true), true);
+            o += 8;
+            from += 8;
+          }
         } else if (distance >= 4 && stop + 3 <= out.length) {
           // Four bytes a turn, each already final when read; up to three bytes past the match are
           // written too, into space the next symbols overwrite.
