@@ -1,6 +1,7 @@
 import { constants, createDeflateRaw, deflateRawSync, inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../test/seeded-random';
+import { largestTable } from './huffman-table';
 import { HuffmanError, HuffmanTable, inflate, InflateLimitError, isInflateError } from './inflate';
 
 const MiB = 1024 * 1024;
@@ -448,6 +449,46 @@ describe('HuffmanTable', () => {
     new HuffmanTable([1, 2, 3, 3], 'symbols', 4, storage);
     const single = new HuffmanTable([0, 1], 'symbols', 2, storage);
     expect([...single.entries]).toEqual([(1 << 16) | 1, 0]);
+  });
+
+  /**
+   * A complete code of `symbols` codes: a random leaf of the code tree under 15 bits splits in two, those
+   * near the front more often, so that some codes grow long.
+   */
+  const randomCode = (seed: number, symbols: number): number[] => {
+    const next = seededRandom(seed);
+    const leaves = [0];
+    while (leaves.length < symbols) {
+      const at = Math.floor(next() ** 3 * leaves.length);
+      if (leaves[at]! < 15) leaves.splice(at, 1, leaves[at]! + 1, leaves[at]! + 1);
+    }
+    return leaves.sort(() => next() - 0.5);
+  };
+  const storage = new Int32Array(largestTable);
+
+  it.each([
+    {
+      title: 'one code of each length up to 15 bits',
+      lengths: [...Array(15).keys()].map((l) => l + 1).concat(15),
+    },
+    { title: '286 random lengths', lengths: randomCode(1, 286) },
+    { title: '286 other random lengths', lengths: randomCode(2, 286) },
+    { title: '30 random lengths', lengths: randomCode(3, 30) },
+  ])('finds every code, the long ones through a second level, for $title', ({ lengths }) => {
+    expect(Math.max(...lengths)).toBeGreaterThan(10);
+    const table = new HuffmanTable(lengths, 'symbols', lengths.length, storage);
+    const next = seededRandom(7);
+    canonical(lengths).forEach((code, symbol) => {
+      const length = lengths[symbol]!;
+      let reversed = 0;
+      for (let i = 0; i < length; i++) reversed |= ((code >>> i) & 1) << (length - 1 - i);
+      // The bits after the code are whatever follows in the stream.
+      const input = reversed | (Math.floor(next() * 1024) << length);
+      let entry = table.entries[input & table.mask]!;
+      if (entry < 0)
+        entry = table.entries[(entry & 0xffff) + ((input >>> table.bits) & ((entry >>> 16) & 0x1f))]!;
+      expect([entry >>> 16, entry & 0xffff]).toEqual([length, symbol]);
+    });
   });
 
   it('stores each code bit-reversed at every index with its low bits, as length × 65536 + symbol', () => {
