@@ -21,11 +21,11 @@ export const passwordChangedMessage =
 export const storageFullMessage = 'This business has used all of its sync storage.';
 
 /**
- * AES calls a run keeps in flight while it seals a slice or opens a page. One call at a time leaves the
- * main thread waiting on the crypto threads for most of each call; from about 16 on, the main thread's
- * own share of each call is what limits, and a window of a whole page only queues 500 completions in front
- * of the next pull's reply. 64 was as fast as a whole page in the first-sync bench and needs fewer wake-ups
- * of the crypto threads than 16 or 32.
+ * AES calls a run keeps in flight while it seals a slice or opens a page. In Chromium a call costs the page
+ * 10–30 µs however many are in flight, and the window changes nothing measurable. Node's WebCrypto hands
+ * every call to its thread pool, where one call awaited after another leaves the main thread waiting for
+ * most of each; there a window of 64 takes 1.3–1.8× less time, and a whole slice or page at once a little
+ * less again, at the price of holding every buffer of it at the same time.
  */
 export const cryptoWindow = 64;
 
