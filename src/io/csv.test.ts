@@ -5,6 +5,7 @@ import { checkProduct, type ProductSpec, type ReportSpec, type ReportTable } fro
 import { startTestApp } from '../core/test-app';
 import { testProduct } from '../core/test-product';
 import { FakeClock, ScriptedFilePicker } from '../platform/node';
+import { seededRandom } from '../../test/seeded-random';
 import {
   csvCell,
   decodeTextFile,
@@ -353,5 +354,55 @@ describe('parseCsv', () => {
     const exact = 'h\n' + '1\n'.repeat(200_000);
     expect(parseCsv(exact + '\n\n').length).toBe(200_001);
     expect(() => parseCsv(exact + '2\n')).toThrow(new ImportError('The file has more than 200000 rows.'));
+  });
+
+  /**
+   * The reading rules spelled out one character at a time, as the parser applied them before it cut
+   * quote-free lines with indexOf: every document must read the same either way.
+   */
+  function readCharByChar(text: string, delimiter: string): string[][] {
+    const rows: string[][] = [];
+    let row: string[] = [];
+    let field = '';
+    const endRow = () => {
+      row.push(field.endsWith('\r') ? field.slice(0, -1) : field);
+      if (row.some((f) => f.trim() !== '')) rows.push(row);
+      row = [];
+      field = '';
+    };
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i]!;
+      if (c === delimiter) {
+        row.push(field);
+        field = '';
+      } else if (c === '\n') {
+        endRow();
+      } else if (c === '"') {
+        for (i++; i < text.length; i++) {
+          if (text[i] !== '"') field += text[i];
+          else if (text[i + 1] === '"') field += text[i++];
+          else break;
+        }
+      } else {
+        field += c;
+      }
+    }
+    if (row.length > 0 || field !== '') endRow();
+    return rows;
+  }
+
+  it.each([',', ';'])('reads random documents as the rules spelled out do (delimiter %j)', (delimiter) => {
+    const random = seededRandom(delimiter.charCodeAt(0));
+    // Mostly plain lines, so that quote-free lines come before, between and after quoted ones.
+    const pieces = ['ab', 'x y', 'é', delimiter, delimiter, '\n', '\r\n', '"', '""', '   '];
+    for (let n = 0; n < 3000; n++) {
+      let text = `h1${delimiter}h2${delimiter}h3\n`;
+      const length = Math.floor(random() * 40);
+      for (let k = 0; k < length; k++) {
+        const plain = random() < 0.7;
+        text += plain ? pieces[Math.floor(random() * 6)]! : pieces[6 + Math.floor(random() * 4)]!;
+      }
+      expect(parseCsv(text), JSON.stringify(text)).toEqual(readCharByChar(text, delimiter));
+    }
   });
 });

@@ -195,7 +195,35 @@ export function parseCsv(text: string, rowNumbers?: number[]): string[][] {
     row = [];
   };
 
+  const separator = String.fromCharCode(delimiter);
+  // The next quote and delimiter at or after where the scan has been, looked for again only once passed,
+  // so that a file with few of either is not searched to its end on every line.
+  let nextQuote = text.indexOf('"');
+  let nextSeparator = text.indexOf(separator);
   while (i < length) {
+    // From the start of a row up to its first quote, fields are cut at their delimiters by indexOf,
+    // which scans far faster than a test of every character. A line without a quote ends here too; the
+    // field holding a quote, and the rest of its row, take the loop below.
+    if (i === start && field === '' && row.length === 0) {
+      if (nextQuote !== -1 && nextQuote < i) nextQuote = text.indexOf('"', i);
+      const lineEnd = text.indexOf('\n', i);
+      const end = lineEnd === -1 ? length : lineEnd;
+      const quoted = nextQuote !== -1 && nextQuote < end;
+      const stop = quoted ? nextQuote : end;
+      if (nextSeparator !== -1 && nextSeparator < i) nextSeparator = text.indexOf(separator, i);
+      while (nextSeparator !== -1 && nextSeparator < stop) {
+        row.push(text.slice(i, nextSeparator));
+        i = nextSeparator + 1;
+        nextSeparator = text.indexOf(separator, i);
+      }
+      start = i;
+      if (!quoted) {
+        field = text.slice(i, end);
+        endRow();
+        start = i = end + 1;
+        continue;
+      }
+    }
     const c = text.charCodeAt(i);
     if (c === delimiter) {
       row.push(field + text.slice(start, i));
