@@ -20,14 +20,12 @@ import { AppState } from '../src/core/app-state';
 import { memoryFileSystem, MemorySecureStore, nodePlatform } from '../src/platform/node';
 import { createSyncService } from '../src/sync/engine';
 import { localListing } from '../src/sync/items';
-import { cryptoWindow } from '../src/sync/run';
-import { maxPullItems } from '../src/sync/wire';
 import { bareProduct as product } from './bare-product';
+import { inTurns, mib, middle, printSteps, seconds, windowsToCompare } from './crypto-windows';
 import { makeLargeStore } from './large-business';
 import { serviceProcess } from './service-process';
 
 const password = 'correct horse battery staple';
-const target = 2;
 
 // --- one way of sealing and opening ------------------------------------------------------------------
 
@@ -100,63 +98,28 @@ async function firstSyncAndPull(url: string, window: number): Promise<{ push: Me
 
 // --- the run ---------------------------------------------------------------------------------------
 
-/** Every window is at least a page, so it opens a whole page and seals a whole slice at once. */
-const wholeSlice = maxPullItems;
-
-const labels = new Map([
-  [1, 'one call at a time'],
-  [wholeSlice, 'whole slice or page'],
-  [cryptoWindow, `window of ${cryptoWindow}`],
-]);
-
 async function main(): Promise<void> {
   const turns = Number(process.env.BENCH_TURNS ?? 3);
   const extra = (process.env.BENCH_WINDOWS ?? '').split(',').filter(Boolean).map(Number);
-  const windows = [...new Set([1, wholeSlice, cryptoWindow, ...extra])];
+  const windows = windowsToCompare(extra);
   const dir = await mkdtemp(join(tmpdir(), 'vendrift-first-sync-bench-'));
   const service = await serviceProcess(dir);
-  const runs = new Map(windows.map((w) => [w, [] as { push: Measure; pull: Measure }[]]));
+  let runs: Map<number, { push: Measure; pull: Measure }[]>;
   try {
-    // A first turn that is not counted warms up the engine and the service alike.
-    await firstSyncAndPull(service.url, cryptoWindow);
-    for (let turn = 0; turn < turns; turn++) {
-      for (let k = 0; k < windows.length; k++) {
-        const window = windows[(turn + k) % windows.length]!;
-        runs.get(window)!.push(await firstSyncAndPull(service.url, window));
-      }
-    }
+    runs = await inTurns(windows, turns, (window) => firstSyncAndPull(service.url, window));
   } finally {
     await service.stop();
     await rm(dir, { recursive: true, force: true });
   }
 
-  const middle = (list: readonly number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
-  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-  const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
-  let ok = true;
-  for (const step of ['push', 'pull'] as const) {
-    const title = step === 'push' ? 'first sync of the large business' : "a second device's full pull of it";
-    console.log(`${title}, median of ${turns} turns, service in its own process:`);
-    const measuresOf = (window: number) => runs.get(window)!.map((r) => r[step]);
-    // The ratio of each turn's pair, so that a busy moment of the machine falls on both.
-    const speedup = (from: number, to: number) =>
-      middle(measuresOf(to).map((m, turn) => measuresOf(from)[turn]!.ms / m.ms));
-    for (const window of windows) {
-      const measures = measuresOf(window);
-      console.log(
-        `  ${(labels.get(window) ?? `window of ${window}`).padEnd(20)} ${seconds(middle(measures.map((m) => m.ms)))}` +
-          ` (processor ${seconds(middle(measures.map((m) => m.cpuMs)))}, main thread busy ` +
-          `${middle(measures.map((m) => m.busy)).toFixed(2)}), peak RSS ${mib(Math.max(...measures.map((m) => m.rss)))}, ` +
-          `peak heap ${mib(Math.max(...measures.map((m) => m.heap)))}`,
-      );
-    }
-    const ratio = speedup(1, cryptoWindow);
-    ok = ratio >= target && ok;
-    console.log(
-      `  window of ${cryptoWindow}: ${ratio.toFixed(2)}× one call at a time (target ${target}×) ` +
-        `${ratio >= target ? 'ok' : 'UNDER'}; ${speedup(wholeSlice, cryptoWindow).toFixed(2)}× a whole slice or page at once`,
-    );
-  }
+  const ok = printSteps(
+    runs,
+    { push: 'first sync of the large business', pull: "a second device's full pull of it" },
+    (measures) =>
+      `(processor ${seconds(middle(measures.map((m) => m.cpuMs)))}, main thread busy ` +
+      `${middle(measures.map((m) => m.busy)).toFixed(2)}), peak RSS ${mib(Math.max(...measures.map((m) => m.rss)))}, ` +
+      `peak heap ${mib(Math.max(...measures.map((m) => m.heap)))}`,
+  );
   process.exit(ok ? 0 : 1);
 }
 

@@ -17,21 +17,12 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromePath, chromiumFlags } from '../e2e/chromium';
-import { cryptoWindow } from '../src/sync/run';
-import { maxPullItems } from '../src/sync/wire';
 import type { BrowserMeasure } from './browser/first-sync-page';
+import { inTurns, mib, middle, printSteps, seconds, windowsToCompare } from './crypto-windows';
 import { largeBusinessCounts, writeLargeBusiness } from './large-business';
 import { fillOpfs } from './page-loads';
 import { machineLoad } from './service-figures';
 import { serviceProcess, type ServiceProcess } from './service-process';
-
-const target = 2;
-const wholeSlice = maxPullItems;
-const labels = new Map([
-  [1, 'one call at a time'],
-  [wholeSlice, 'whole slice or page'],
-  [cryptoWindow, `window of ${cryptoWindow}`],
-]);
 
 interface PageBench {
   firstSyncBench: {
@@ -114,7 +105,7 @@ async function main(): Promise<void> {
     return;
   }
   const turns = Number(process.env.BENCH_TURNS ?? 3);
-  const windows = [1, wholeSlice, cryptoWindow];
+  const windows = windowsToCompare();
   const work = await mkdtemp(join(tmpdir(), 'vendrift-first-sync-browser-'));
   const business = join(work, 'business');
   await mkdir(business);
@@ -122,16 +113,9 @@ async function main(): Promise<void> {
   await buildPage(join(work, 'page'));
   const service = await serviceProcess(join(work, 'service'), join(work, 'page'));
   const browser = await chromium.launch({ executablePath, args: chromiumFlags });
-  const runs = new Map(windows.map((w) => [w, [] as Awaited<ReturnType<typeof turn>>[]]));
+  let runs: Map<number, Awaited<ReturnType<typeof turn>>[]>;
   try {
-    // A first turn that is not counted warms up the service and the browser's caches alike.
-    await turn(browser, service, business, cryptoWindow);
-    for (let t = 0; t < turns; t++) {
-      for (let k = 0; k < windows.length; k++) {
-        const window = windows[(t + k) % windows.length]!;
-        runs.get(window)!.push(await turn(browser, service, business, window));
-      }
-    }
+    runs = await inTurns(windows, turns, (window) => turn(browser, service, business, window));
   } finally {
     await browser.close();
     await service.stop();
@@ -139,35 +123,16 @@ async function main(): Promise<void> {
   }
 
   const records = Object.values(largeBusinessCounts).reduce((a, b) => a + b, 0);
-  const middle = (list: readonly number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
-  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-  const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
-  let ok = true;
-  for (const step of ['push', 'pull'] as const) {
-    const title =
-      step === 'push'
-        ? `first sync of the large business (${records.toLocaleString('en-US')} records) in Chromium`
-        : "a second device's full pull of it in Chromium";
-    console.log(`${title}, median of ${turns} turns, service in its own process:`);
-    const measuresOf = (window: number) => runs.get(window)!.map((r) => r[step]);
-    const speedup = (from: number, to: number) =>
-      middle(measuresOf(to).map((m, i) => measuresOf(from)[i]!.ms / m.ms));
-    for (const window of windows) {
-      const measures = measuresOf(window);
-      console.log(
-        `  ${labels.get(window)!.padEnd(20)} ${seconds(middle(measures.map((m) => m.ms)))}` +
-          ` (long tasks ${seconds(middle(measures.map((m) => m.longTasks)))}, service's processor ` +
-          `${seconds(middle(measures.map((m) => m.serviceMs)))}), ` +
-          `peak heap ${mib(Math.max(...measures.map((m) => m.heap)))}`,
-      );
-    }
-    const ratio = speedup(1, cryptoWindow);
-    ok = ratio >= target && ok;
-    console.log(
-      `  window of ${cryptoWindow}: ${ratio.toFixed(2)}× one call at a time (target ${target}×) ` +
-        `${ratio >= target ? 'ok' : 'UNDER'}; ${speedup(wholeSlice, cryptoWindow).toFixed(2)}× a whole slice or page at once`,
-    );
-  }
+  const ok = printSteps(
+    runs,
+    {
+      push: `first sync of the large business (${records.toLocaleString('en-US')} records) in Chromium`,
+      pull: "a second device's full pull of it in Chromium",
+    },
+    (measures) =>
+      `(long tasks ${seconds(middle(measures.map((m) => m.longTasks)))}, service's processor ` +
+      `${seconds(middle(measures.map((m) => m.serviceMs)))}), peak heap ${mib(Math.max(...measures.map((m) => m.heap)))}`,
+  );
   console.log(`  ${machineLoad()}`);
   process.exitCode = ok ? 0 : 1;
 }
