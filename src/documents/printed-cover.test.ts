@@ -7,6 +7,7 @@ import type { Record } from '../core/store';
 import { startTestApp } from '../core/test-app';
 import { publicAssets } from '../platform/node';
 import { showroomSpec } from '../showroom';
+import { buildCarSpecSheet, buildWindowSticker } from '../showroom/documents';
 import { addCar } from '../showroom/test-helpers';
 import { documentFonts, type DocumentFonts } from './fonts';
 import { businessHeader, renderDocumentPdf } from './frame';
@@ -28,17 +29,23 @@ async function carWith(photos: 'cover' | 'none' | 'missing'): Promise<{ app: App
   return { app, car };
 }
 
-async function printed(app: AppState, car: Record, title: string) {
-  const document = app.tableSpec('cars').documents!.find((d) => d.title === title)!;
+/** The car's two documents, found by what builds them rather than by their titles. */
+const documents = {
+  'details sheet': buildCarSpecSheet,
+  'window sticker': buildWindowSticker,
+} as const;
+
+async function printed(app: AppState, car: Record, name: keyof typeof documents) {
+  const document = app.tableSpec('cars').documents!.find((d) => d.build === documents[name])!;
   const content = await recordDocument(app, document, car);
   return readPdf(await renderDocumentPdf(content, businessHeader(app.store.settings), fonts));
 }
 
 describe('the cover photo on a car’s documents', () => {
   it.each([
-    { document: 'Car spec sheet', orientation: 'portrait' as const },
-    { document: 'Window sticker', orientation: 'landscape' as const },
-  ])('$document prints the cover once, within the page, and the page keeps its text', async (c) => {
+    { document: 'details sheet' as const, orientation: 'portrait' as const },
+    { document: 'window sticker' as const, orientation: 'landscape' as const },
+  ])('the $document prints the cover once, within the page, and the page keeps its text', async (c) => {
     const { app, car } = await carWith('cover');
     const pdf = await printed(app, car, c.document);
     expect(pdf.pages).toHaveLength(1);
@@ -54,11 +61,11 @@ describe('the cover photo on a car’s documents', () => {
   });
 
   it.each([
-    { document: 'Car spec sheet', photos: 'none' as const },
-    { document: 'Car spec sheet', photos: 'missing' as const },
-    { document: 'Window sticker', photos: 'none' as const },
-    { document: 'Window sticker', photos: 'missing' as const },
-  ])('$document of a car with photos $photos prints no picture', async (c) => {
+    { document: 'details sheet' as const, photos: 'none' as const },
+    { document: 'details sheet' as const, photos: 'missing' as const },
+    { document: 'window sticker' as const, photos: 'none' as const },
+    { document: 'window sticker' as const, photos: 'missing' as const },
+  ])('the $document of a car with photos $photos prints no picture', async (c) => {
     const { app, car } = await carWith(c.photos);
     const pdf = await printed(app, car, c.document);
     expect(pdf.pages).toHaveLength(1);

@@ -21,17 +21,20 @@ const colours = Object.keys(paletteHex) as PaletteColour[];
 const cases = modes.flatMap((mode) => colours.map((colour) => ({ mode, colour })));
 
 describe('theme colours', () => {
-  it.each(modes)('keeps the %s shades the colour library makes from the seed', (mode) => {
-    const seed = argbFromHex(seedColour);
-    const scheme = mode === 'light' ? Scheme.light(seed) : Scheme.dark(seed);
-    const generated = Object.fromEntries(
-      Object.keys(schemeShades[mode]).map((shade) => [
-        shade,
-        hexFromArgb(scheme[shade as keyof Scheme] as number),
-      ]),
-    );
-    expect(generated).toEqual(schemeShades[mode]);
-  });
+  it.each(modes)(
+    'keeps the %s shades equal to what the colour library derives from the brand colour',
+    (mode) => {
+      const seed = argbFromHex(seedColour);
+      const scheme = mode === 'light' ? Scheme.light(seed) : Scheme.dark(seed);
+      const generated = Object.fromEntries(
+        Object.keys(schemeShades[mode]).map((shade) => [
+          shade,
+          hexFromArgb(scheme[shade as keyof Scheme] as number),
+        ]),
+      );
+      expect(generated).toEqual(schemeShades[mode]);
+    },
+  );
 
   it.each(modes)('keeps the %s tones the colour library makes from each palette colour', (mode) => {
     const generated = Object.fromEntries(

@@ -105,8 +105,8 @@ export type ThemeMode = 'light' | 'dark';
 const pill = 9999;
 
 /**
- * The shades the theme takes from the Material scheme generated from the seed colour
- * (Scheme.light and Scheme.dark of @material/material-color-utilities). The seed fixes them, so they
+ * The shades the theme takes from the Material colours derived from the brand colour
+ * (Scheme.light and Scheme.dark of @material/material-color-utilities). That colour fixes them, so they
  * are kept as values: generating them took a good part of every start on a phone. theme.test.ts
  * generates them again and compares.
  */
