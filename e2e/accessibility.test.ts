@@ -14,7 +14,8 @@ import {
   serveApp,
   type Served,
 } from './harness';
-import { axeFindings, settled, type Finding } from './axe';
+import { axeFindings, type Finding } from './axe';
+import { settled } from './pages/settled';
 import { Dashboard } from './pages/dashboard';
 import { Shell } from './pages/shell';
 

@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { settled } from './pages/settled';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -9,16 +10,6 @@ export interface Finding {
   rule: string;
   impact: string;
   nodes: string[];
-}
-
-/**
- * Waits until nothing slides or fades, so that axe reads the colours the user ends up seeing (a focused
- * button's ripple pulses for as long as it has the focus).
- */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 export async function axeFindings(page: Page): Promise<Finding[]> {

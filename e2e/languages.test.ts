@@ -74,7 +74,6 @@ describe.runIf(canRunBrowserTests())('seventeen languages', () => {
     for (const { code, isRightToLeft } of languages) {
       const texts = await translations(code);
       await shell.chooseLanguage(code);
-      await page.waitForFunction((lang) => document.documentElement.lang === lang, code);
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(isRightToLeft ? 'rtl' : 'ltr');
 
       const look = async (what: string) => {
@@ -117,7 +116,6 @@ describe.runIf(canRunBrowserTests())('seventeen languages', () => {
     const shell = new Shell(page);
     for (const code of ['ar', 'hi', 'ja', 'de']) {
       await shell.chooseLanguage(code);
-      await page.waitForFunction((lang) => document.documentElement.lang === lang, code);
       await page.screenshot({ path: join(artifactsDir, `lang-${code}-phone-dashboard.png`), fullPage: true });
       // Nothing may be wider than the screen: a text that does not fit would scroll the page sideways.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(

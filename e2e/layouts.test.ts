@@ -16,6 +16,7 @@ import { RecordDetail } from './pages/record-detail';
 import { RecordList } from './pages/record-list';
 import { Reports } from './pages/reports';
 import { Shell } from './pages/shell';
+import { pressSettled } from './pages/settled';
 
 /** The left edges of the day, month and year of the first "20 Dec 2026" in `box`, as drawn. */
 async function datePartsLeft(box: Locator): Promise<number[]> {
@@ -187,7 +188,7 @@ describe.runIf(canRunBrowserTests())(
         'Delivery letter',
         'WhatsApp reminder',
       ]);
-      await page.getByRole('menuitem', { name: 'Sale invoice' }).click();
+      await pressSettled(page.getByRole('menuitem', { name: 'Sale invoice' }));
       await page.waitForFunction(
         () => (window as unknown as { vendriftPrintJobs: unknown[] }).vendriftPrintJobs.length > 0,
       );

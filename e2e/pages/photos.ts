@@ -1,5 +1,6 @@
 /** The Photos section of a record's page, the full-size viewer, and the photo files the app keeps. */
 import type { FileChooser, Page } from 'playwright-core';
+import { settled } from './settled';
 
 export type Colour = 'red' | 'green' | 'blue' | 'yellow' | 'other';
 
@@ -91,9 +92,7 @@ export class Photos {
       .nth(n - 1)
       .click();
     await this.viewer().waitFor();
-    await this.page.waitForFunction(() =>
-      document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
-    );
+    await settled(this.page);
   }
 
   /** Drags across the shown photo, as a finger swipes: a positive share of its width to the right. */

@@ -1,5 +1,6 @@
 /** A record's detail page: fields, computed values, actions, sections, child lists, edit and delete. */
 import type { Page } from 'playwright-core';
+import { pressSettled } from './settled';
 
 export class RecordDetail {
   constructor(readonly page: Page) {}
@@ -31,7 +32,7 @@ export class RecordDetail {
     const button = this.button(label);
     if ((await button.count()) === 0 && (await this.more().count()) > 0) {
       await this.more().click();
-      await this.page.getByRole('menuitem', { name: label, exact: true }).click();
+      await pressSettled(this.page.getByRole('menuitem', { name: label, exact: true }));
       return;
     }
     await button.click();

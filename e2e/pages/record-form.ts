@@ -1,5 +1,6 @@
 /** The record form as a full-screen dialog: typed controls, validation messages, the save banner. */
 import type { Page } from 'playwright-core';
+import { pressSettled } from './settled';
 
 export class RecordForm {
   constructor(readonly page: Page) {}
@@ -27,7 +28,7 @@ export class RecordForm {
   async choose(key: string, shown: string): Promise<void> {
     const input = this.form().locator(`input[data-field="${key}"]`);
     await input.locator('xpath=..').getByRole('combobox').click();
-    await this.page.getByRole('option', { name: shown, exact: true }).click();
+    await pressSettled(this.page.getByRole('option', { name: shown, exact: true }));
   }
 
   /** The text a control shows (for a reference, the chosen record's title). */
@@ -40,7 +41,7 @@ export class RecordForm {
     const input = this.form().locator(`input[data-field="${key}"]`);
     await input.click();
     await input.fill(typed);
-    await this.page.getByRole('option', { name: entry, exact: true }).click();
+    await pressSettled(this.page.getByRole('option', { name: entry, exact: true }));
     await this.page.getByTestId('record-form').nth(1).waitFor();
   }
 

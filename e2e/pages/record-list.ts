@@ -1,6 +1,7 @@
 /** A table's list page: search, filters, sort, new record, rows. */
 import type { FileChooser, Page } from 'playwright-core';
 import { untilDrawn } from './lazy-code';
+import { pressSettled } from './settled';
 
 export class RecordList {
   constructor(readonly page: Page) {}
@@ -16,7 +17,7 @@ export class RecordList {
   /** Sets a filter by its label to a shown choice ("All" for none). */
   async filter(label: string, choice: string): Promise<void> {
     await this.filterBox(label).locator('xpath=..').getByRole('combobox').click();
-    await this.page.getByRole('option', { name: choice, exact: true }).click();
+    await pressSettled(this.page.getByRole('option', { name: choice, exact: true }));
   }
 
   /** The shown choice of a filter. */
@@ -30,7 +31,7 @@ export class RecordList {
 
   async sort(label: string): Promise<void> {
     await this.sortButton().click();
-    await this.page.getByRole('menuitem', { name: label, exact: true }).click();
+    await pressSettled(this.page.getByRole('menuitem', { name: label, exact: true }));
   }
 
   async newRecord(): Promise<void> {
@@ -41,7 +42,7 @@ export class RecordList {
   /** Chooses an item of the "More" menu. */
   async more(item: string): Promise<void> {
     await this.page.getByRole('button', { name: 'More' }).click();
-    await this.page.getByRole('menuitem', { name: item }).click();
+    await pressSettled(this.page.getByRole('menuitem', { name: item }));
   }
 
   /** Imports a file (a path, or a name with its bytes) through the "More" menu. */

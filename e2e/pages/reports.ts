@@ -1,5 +1,6 @@
 /** The Reports destination and a report's page: the list of reports, the table, print and export. */
 import type { Download, Page } from 'playwright-core';
+import { pressSettled } from './settled';
 
 export class Reports {
   constructor(readonly page: Page) {}
@@ -46,7 +47,7 @@ export class Reports {
 
   async choosePeriod(label: string): Promise<void> {
     await this.page.getByTestId('report-period').locator('[role="combobox"]').click();
-    await this.page.getByRole('option', { name: label, exact: true }).click();
+    await pressSettled(this.page.getByRole('option', { name: label, exact: true }));
   }
 
   /** The day shown in a custom period's "From" or "To" box. */

@@ -1,5 +1,6 @@
 /** The Settings page: language, business details, money format, backup and restore, and sync. */
 import type { Download, Page } from 'playwright-core';
+import { pressSettled } from './settled';
 
 export class Settings {
   constructor(readonly page: Page) {}
@@ -36,7 +37,7 @@ export class Settings {
   /** Chooses the digit grouping by how it shows an amount: "1,250,000" or "12,50,000". */
   async chooseGrouping(shown: '1,250,000' | '12,50,000'): Promise<void> {
     await this.screen().getByRole('combobox', { name: 'Digit grouping' }).click();
-    await this.page.getByRole('option', { name: shown, exact: true }).click();
+    await pressSettled(this.page.getByRole('option', { name: shown, exact: true }));
   }
 
   async save(): Promise<void> {
@@ -56,7 +57,7 @@ export class Settings {
 
   async chooseLanguage(nativeName: string): Promise<void> {
     await this.screen().getByRole('combobox').first().click();
-    await this.page.getByRole('option', { name: nativeName, exact: true }).click();
+    await pressSettled(this.page.getByRole('option', { name: nativeName, exact: true }));
   }
 
   /** Saves a backup; the test context has no save dialog, so it arrives as a download. */

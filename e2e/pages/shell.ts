@@ -1,6 +1,7 @@
 /** The home shell: destinations in the rail or the drawer, the language menu. */
 import type { Page } from 'playwright-core';
 import { untilDrawn } from './lazy-code';
+import { pressSettled } from './settled';
 
 export class Shell {
   constructor(readonly page: Page) {}
@@ -21,9 +22,26 @@ export class Shell {
     await untilDrawn(this.page.getByTestId('home-shell'));
   }
 
+  /** Chooses a language from the menu and waits until the page speaks it. */
   async chooseLanguage(code: string): Promise<void> {
     await this.page.getByTestId('language-button').click();
-    await this.page.getByTestId(`language-${code}`).click();
+    await pressSettled(this.page.getByTestId(`language-${code}`));
+    // Polled on a timer rather than at animation frames, which a loaded machine may hold back; a page
+    // that never changes says what it showed instead, since that is all a failed run leaves to go on.
+    try {
+      await this.page.waitForFunction((lang) => document.documentElement.lang === lang, code, {
+        polling: 100,
+      });
+    } catch (error) {
+      const lang = await this.page.evaluate(() => document.documentElement.lang);
+      const menuOpen = (await this.page.getByRole('menu').count()) > 0;
+      throw new Error(
+        `Chose ${code}; the page still speaks ${lang}, its menu ${menuOpen ? 'open' : 'closed'}`,
+        {
+          cause: error,
+        },
+      );
+    }
   }
 
   notice() {
