@@ -5,7 +5,7 @@
  */
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { languages } from '../src/l10n/languages';
 import {
@@ -64,20 +64,28 @@ describe.runIf(canRunBrowserTests())('seventeen languages', () => {
   });
   afterAll(async () => served?.close());
 
-  it('leaves no English text on the dashboard, a list, a form and the settings page', async () => {
-    const { context, page } = await newVisitor(served, desktop);
-    await page.goto('/');
-    await page.getByText('Try with sample data').click();
-    await page.getByTestId('nav-dashboard').waitFor();
-    const shell = new Shell(page);
-    const left: string[] = [];
-    for (const { code, isRightToLeft } of languages) {
+  // One page goes through every language in turn, as a dealer trying them would; each language is a
+  // test of its own, so that a failure names it and none waits on the time of the others.
+  describe('on the dashboard, a list, a form and the settings page', () => {
+    let visitor: { context: BrowserContext; page: Page };
+    beforeAll(async () => {
+      visitor = await newVisitor(served, desktop);
+      await visitor.page.goto('/');
+      await visitor.page.getByText('Try with sample data').click();
+      await visitor.page.getByTestId('nav-dashboard').waitFor();
+    });
+    afterAll(async () => visitor?.context.close());
+
+    it.each(languages)('leaves no English text in $code', async ({ code, isRightToLeft }) => {
+      const { page } = visitor;
+      const shell = new Shell(page);
       const texts = await translations(code);
+      const left: string[] = [];
       await shell.chooseLanguage(code);
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(isRightToLeft ? 'rtl' : 'ltr');
 
       const look = async (what: string) => {
-        for (const text of await untranslated(page, texts)) left.push(`${code} ${what}: ${text}`);
+        for (const text of await untranslated(page, texts)) left.push(`${what}: ${text}`);
         if (screenshotLanguages.has(code)) {
           await page.waitForTimeout(400); // let a page that slides in come to rest
           await page.screenshot({ path: join(artifactsDir, `lang-${code}-${what}.png`) });
@@ -104,9 +112,8 @@ describe.runIf(canRunBrowserTests())('seventeen languages', () => {
       await page.getByTestId('nav-settings').click();
       await page.getByTestId('settings-screen').waitFor();
       await look('settings');
-    }
-    expect(left).toEqual([]);
-    await context.close();
+      expect(left).toEqual([]);
+    });
   });
 
   it('fits Arabic, Hindi, Japanese and German on a phone', async () => {
