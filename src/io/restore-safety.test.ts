@@ -93,6 +93,42 @@ describe('restoring with the data it replaces kept aside', () => {
     expect(names(app)).toEqual(['Must not be lost']);
   });
 
+  it('lists the kept copies from their names without reading them, and counts a copy named before by reading it', async () => {
+    const { app, clock, files } = await startTestApp();
+    app.store.create('customers', { name: 'First' });
+    app.store.create('customers', { name: 'Second' });
+    await app.saveChanged();
+    await restore(app, backupOf('New'));
+    // A copy kept by an earlier version of the app, whose name says when but not how many.
+    const earlier = Math.floor(clock.now()) - 60_000;
+    files.files.set(
+      `testapp/before-restore-${String(earlier).padStart(16, '0')}.json`,
+      encoder.encode(backupOf('Earlier')),
+    );
+
+    const read: string[] = [];
+    const readFile = files.readFile.bind(files);
+    files.readFile = async (path) => {
+      read.push(path);
+      return readFile(path);
+    };
+    const copies = await keptData(app);
+    expect(copies.map((c) => [c.keptAt, c.records])).toEqual([
+      [Math.floor(clock.now()), 2],
+      [earlier, 1],
+    ]);
+    expect(read).toEqual([`testapp/${copies[1]!.name}`]);
+
+    // Both kinds come back, and the next copy kept is named the new way.
+    expect(await bringBack(app, copies[1]!, () => {})).toBe(true);
+    expect(names(app)).toEqual(['Earlier']);
+    expect((await keptData(app)).map((c) => c.name)).toEqual([
+      expect.stringMatching(/^before-restore-\d{16}-1\.json$/),
+      copies[0]!.name,
+      copies[1]!.name,
+    ]);
+  });
+
   it('leaves out a kept copy that can no longer be read', async () => {
     const { app, files } = await startTestApp();
     app.store.create('customers', { name: 'Kept' });
@@ -118,7 +154,7 @@ describe('restoring with the data it replaces kept aside', () => {
     expect((await restore(app, backupOf('From the file'))).restored).toBe(true);
     expect([...files.files.keys()].filter((n) => n.includes('/photos/'))).toEqual([]);
     const [kept] = await keptData(app);
-    expect(kept!.name).toMatch(/^before-restore-\d{16}\.zip$/);
+    expect(kept!.name).toMatch(/^before-restore-\d{16}-1\.zip$/);
 
     expect(await bringBack(app, kept!, () => {})).toBe(true);
     expect(backupText(app.product, app.store)).toBe(before);

@@ -8,6 +8,11 @@
  * photos too, read back with the backup reader: a restore removes the photos its records do not refer to,
  * and bringing a copy back brings them back. They are written straight to the folder rather than as data
  * documents: a whole business may be larger than one data file may be.
+ *
+ * A copy's name carries the time it was put aside and how many records it holds, so that the Settings
+ * page lists the copies without reading them: each is the whole business, photos and all, and reading
+ * three of them at every visit took seconds on a phone once the business had grown. A copy kept before
+ * names carried the count is read once to count it, as it always was.
  */
 import type { AppState } from '../core/app-state';
 import { UserMessageError } from '../core/errors';
@@ -20,7 +25,14 @@ import { putBackupInPlace } from './restore-photos';
 
 export const keptCopies = 3;
 const prefix = 'before-restore-';
-const namePattern = /^before-restore-(\d{13,16})\.(?:json|zip)$/;
+/** "before-restore-<milliseconds, 16 digits>-<records>.json" (or .zip); older copies lack "-<records>". */
+const namePattern = /^before-restore-(\d{13,16})(?:-(\d{1,15}))?\.(?:json|zip)$/;
+
+/** When a kept copy was put aside, and the records it holds when its name says so. */
+function nameParts(name: string): { keptAt: number; records: number | undefined } {
+  const [, stamp, records] = namePattern.exec(name)!;
+  return { keptAt: Number(stamp), records: records === undefined ? undefined : Number(records) };
+}
 
 export const keepFailedMessage = 'The data on this device could not be kept aside, so nothing was restored.';
 export const previousRestoredMessage = 'Earlier data brought back.';
@@ -56,8 +68,7 @@ function isEmpty(app: AppState, store: RecordStore): boolean {
 /** Names of the kept copies, newest first. */
 async function keptNames(root: FileSystem, app: AppState): Promise<string[]> {
   const names = (await root.list(app.product.id)).filter((n) => namePattern.test(n));
-  // Zero-padded stamps of one width sort as text in time order.
-  return names.sort().reverse();
+  return names.sort((a, b) => nameParts(b).keptAt - nameParts(a).keptAt);
 }
 
 /**
@@ -68,30 +79,39 @@ export async function keepCurrentData(app: AppState): Promise<void> {
   if (isEmpty(app, app.store)) return;
   const root = await folderOf(app);
   const existing = await keptNames(root, app);
-  const stampOf = (n: number) => `${prefix}${String(n).padStart(16, '0')}.`;
+  const taken = new Set(existing.map((n) => nameParts(n).keptAt));
   let stamp = Math.floor(app.platform.clock.now());
   // Two restores within one millisecond must not write over each other's copy.
-  while (existing.some((n) => n.startsWith(stampOf(stamp)))) stamp++;
+  while (taken.has(stamp)) stamp++;
   const file = await backupFile(app);
-  const name = stampOf(stamp) + (file.mimeType === 'application/zip' ? 'zip' : 'json');
+  const extension = file.mimeType === 'application/zip' ? 'zip' : 'json';
+  const name = `${prefix}${String(stamp).padStart(16, '0')}-${recordCount(app, app.store)}.${extension}`;
   const path = pathOf(app, name);
   await root.writeFile(`${path}.tmp`, file.bytes);
   await root.rename(`${path}.tmp`, path);
-  const all = [name, ...existing].sort().reverse();
+  const all = [name, ...existing].sort((a, b) => nameParts(b).keptAt - nameParts(a).keptAt);
   for (const old of all.slice(keptCopies)) await root.remove(pathOf(app, old)).catch(() => {});
 }
 
-/** The kept copies, newest first; one that cannot be read any more is left out. */
+/**
+ * The kept copies, newest first, counted by their names. A copy whose name has no count is read to count
+ * it, and left out when it can no longer be read.
+ */
 export async function keptData(app: AppState): Promise<KeptCopy[]> {
   const root = await app.platform.appSupport().catch(() => undefined);
   if (!root) return [];
   const copies: KeptCopy[] = [];
   for (const name of await keptNames(root, app)) {
+    const { keptAt, records } = nameParts(name);
+    if (records !== undefined) {
+      copies.push({ name, keptAt, records });
+      continue;
+    }
     try {
       const bytes = await root.readFile(pathOf(app, name));
       if (!bytes) continue;
       const { store } = readBackupFile(app.product, bytes);
-      copies.push({ name, keptAt: Number(namePattern.exec(name)![1]), records: recordCount(app, store) });
+      copies.push({ name, keptAt, records: recordCount(app, store) });
     } catch {
       continue;
     }
