@@ -180,6 +180,28 @@ describe('sync engine through the service', () => {
     expect(a.wire.operations()).toEqual(['pull']);
   });
 
+  it('pushes a record changed in place between runs, and again when changed back, and then nothing', async () => {
+    const { a, b } = await pair();
+    const car = a.app.store.create('cars', { make: 'Toyota' });
+    await a.app.saveChanged();
+    await a.app.syncNow();
+    const pushed = () =>
+      a.wire.sent.filter((s) => s.operation === 'push').map((s) => (s.body['items'] as unknown[]).length);
+    for (const make of ['Honda', 'Toyota']) {
+      a.wire.sent.length = 0;
+      car.fields['make'] = make;
+      a.app.store.put(car);
+      await a.app.saveChanged();
+      await a.app.syncNow();
+      expect(pushed()).toEqual([1]);
+      await b.app.syncNow();
+      expect(b.app.store.records('cars').map((r) => r.fields['make'])).toEqual([make]);
+    }
+    a.wire.sent.length = 0;
+    await a.app.syncNow();
+    expect(pushed()).toEqual([]);
+  });
+
   it('does not pull back what its own push stored when nobody stored anything in between', async () => {
     const { a } = await pair();
     await a.app.syncNow();

@@ -37,7 +37,15 @@ import {
   writeState,
   type SyncStateFile,
 } from './sync-state';
-import { cryptoWindow, exchange, passwordChangedMessage, progressOf, save, storageFullMessage } from './run';
+import {
+  cryptoWindow,
+  exchange,
+  passwordChangedMessage,
+  progressOf,
+  save,
+  storageFullMessage,
+  type ListedTexts,
+} from './run';
 import {
   exchangePhotos,
   fetchPhotoFile,
@@ -92,6 +100,8 @@ export class SyncService implements SyncEngine {
   private loaded: Promise<void> | undefined;
   private lastRev = 0;
   private turn: Promise<unknown> = Promise.resolve();
+  /** The texts the last run listed, with their fingerprints (see ListedTexts). */
+  private readonly listed: ListedTexts = { texts: new Map() };
 
   constructor(private readonly options: SyncServiceOptions) {}
 
@@ -345,6 +355,7 @@ export class SyncService implements SyncEngine {
             nextRev: (above) => this.nextRev(above),
             passwordChanged: () => this.forget({ error: messages.passwordChanged }),
             cryptoWindow: this.options.cryptoWindow ?? cryptoWindow,
+            listed: this.listed,
           });
           await save(app, files, state, progress, { completedAt: Math.floor(this.options.clock.now()) });
         };

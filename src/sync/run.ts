@@ -41,6 +41,17 @@ export interface Progress {
   seenRev: number;
 }
 
+/**
+ * The texts the last run listed, each with its fingerprint. A run hashes every text exchanged before to
+ * find what changed here; a text equal to the one listed at the run before keeps its fingerprint, which
+ * spares hashing the whole business at every run (0.5-0.7 s for 88,000 records on a PC, several times
+ * that on a phone), at the price of holding the texts between runs. A fingerprint depends on the text
+ * alone, so the texts never go stale, whatever account the next run is for.
+ */
+export interface ListedTexts {
+  texts: Map<string, { json: string; print: string }>;
+}
+
 export interface RunContext {
   app: AppState;
   keys: SyncKeys;
@@ -58,6 +69,8 @@ export interface RunContext {
   passwordChanged(): Promise<void>;
   /** AES calls in flight at a time; 1 seals and opens one item after another. */
   cryptoWindow: number;
+  /** What the last run of this device listed; the run puts its own listing in its place. */
+  listed: ListedTexts;
 }
 
 /** What goes out in this run's push. */
@@ -70,7 +83,7 @@ interface Outgoing {
 
 /** Collect, pull and merge, push; gives the number of merged items. */
 export async function exchange(run: RunContext): Promise<number> {
-  const outgoing = collect(run.app, run.progress.shadow);
+  const outgoing = collect(run.app, run.progress.shadow, run.listed);
   const merged = await pullAndMerge(run, outgoing);
   await push(run, outgoing);
   return merged;
@@ -78,14 +91,24 @@ export async function exchange(run: RunContext): Promise<number> {
 
 // --- collect -------------------------------------------------------------------------------------
 
-function collect(app: AppState, shadow: ReadonlyMap<string, string>): Outgoing {
+function collect(app: AppState, shadow: ReadonlyMap<string, string>, listed: ListedTexts): Outgoing {
   const listing = localListing(app.product, app.store);
   const keys = new Set<string>();
+  const before = listed.texts;
+  const texts = new Map<string, { json: string; print: string }>();
   for (const [key, json] of listing) {
     // A key never exchanged (every key of a first sync) goes out without hashing its text.
     const print = shadow.get(key);
-    if (print === undefined || print !== fingerprint(json)) keys.add(key);
+    if (print === undefined) {
+      keys.add(key);
+      continue;
+    }
+    const last = before.get(key);
+    const now = last !== undefined && last.json === json ? last.print : fingerprint(json);
+    texts.set(key, { json, print: now });
+    if (print !== now) keys.add(key);
   }
+  listed.texts = texts;
   for (const key of shadow.keys()) if (!listing.has(key) && isKeptHere(app.product, key)) keys.add(key);
   return { listing, keys };
 }
