@@ -13,6 +13,7 @@ export interface Finding {
 }
 
 export async function axeFindings(page: Page): Promise<Finding[]> {
+  // So that axe reads the colours the user ends up seeing.
   await settled(page);
   // The served Content-Security-Policy forbids inline scripts; a script evaluated by the test runner
   // is the test's own, not the page's.

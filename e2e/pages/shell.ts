@@ -34,13 +34,8 @@ export class Shell {
       });
     } catch (error) {
       const lang = await this.page.evaluate(() => document.documentElement.lang);
-      const menuOpen = (await this.page.getByRole('menu').count()) > 0;
-      throw new Error(
-        `Chose ${code}; the page still speaks ${lang}, its menu ${menuOpen ? 'open' : 'closed'}`,
-        {
-          cause: error,
-        },
-      );
+      const menu = (await this.page.getByRole('menu').count()) > 0 ? 'open' : 'closed';
+      throw new Error(`Chose ${code}; the page still speaks ${lang}, its menu ${menu}`, { cause: error });
     }
   }
 

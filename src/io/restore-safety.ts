@@ -12,7 +12,7 @@
  * A copy's name carries the time it was put aside and how many records it holds, so that the Settings
  * page lists the copies without reading them: each is the whole business, photos and all, and reading
  * three of them at every visit took seconds on a phone once the business had grown. A copy kept before
- * names carried the count is read once to count it, as it always was.
+ * names carried the count is still read to count it.
  */
 import type { AppState } from '../core/app-state';
 import { UserMessageError } from '../core/errors';
@@ -83,9 +83,11 @@ export async function keepCurrentData(app: AppState): Promise<void> {
   let stamp = Math.floor(app.platform.clock.now());
   // Two restores within one millisecond must not write over each other's copy.
   while (taken.has(stamp)) stamp++;
+  // Counted as the backup's text is taken, before it reads the photos: edits meanwhile are not in it.
+  const records = recordCount(app, app.store);
   const file = await backupFile(app);
   const extension = file.mimeType === 'application/zip' ? 'zip' : 'json';
-  const name = `${prefix}${String(stamp).padStart(16, '0')}-${recordCount(app, app.store)}.${extension}`;
+  const name = `${prefix}${String(stamp).padStart(16, '0')}-${records}.${extension}`;
   const path = pathOf(app, name);
   await root.writeFile(`${path}.tmp`, file.bytes);
   await root.rename(`${path}.tmp`, path);
