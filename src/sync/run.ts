@@ -45,8 +45,9 @@ export interface Progress {
  * The texts the last run listed, each with its fingerprint. A run hashes every text exchanged before to
  * find what changed here; a text equal to the one listed at the run before keeps its fingerprint, which
  * spares hashing the whole business at every run (0.5-0.7 s for 88,000 records on a PC, several times
- * that on a phone), at the price of holding the texts between runs. A fingerprint depends on the text
- * alone, so the texts never go stale, whatever account the next run is for.
+ * that on a phone), at the price of holding the texts between runs (36 MiB more heap for those 88,000).
+ * A fingerprint depends on the text alone, so the texts never go stale, whatever account the next run is
+ * for.
  */
 export interface ListedTexts {
   texts: Map<string, { json: string; print: string }>;
