@@ -324,6 +324,8 @@ export class SyncService implements SyncEngine {
   /** Keys gone from memory and the secure store; the credentials stay, so the device can join again. */
   private async forget(next: SyncStateFile): Promise<void> {
     this.keys = undefined;
+    // Still right for a later run, but no run may come: the texts are let go rather than held for it.
+    this.listed.texts = new Map();
     await forgetKeys(this.options.secureStore);
     this.state = next;
     await writeState(this.options.files, this.state);
